@@ -1,0 +1,47 @@
+// The app's own native module: the few Android calls React Native does not offer.
+
+export type NativeHttpRequest = {
+  /** Sent exactly as given: OkHttp keeps the method token's letter case. */
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** 0 means no limit. */
+  timeoutMs: number;
+  /** When false the call resolves as soon as the response head has arrived. */
+  readBody: boolean;
+  /** Extra PEM certificates to trust beside the system's roots. */
+  trustedCertificates: string[];
+};
+
+export type NativeHttpResponse = {
+  status: number;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** Base64 of the body bytes, or null when the body was not read. */
+  bodyBase64: string | null;
+};
+
+export type NativeServiceWorkerRequestEvent = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  isForMainFrame: boolean;
+  hasGesture: boolean;
+  isRedirect: boolean;
+};
+
+export type MirrorgateNativeEvents = {
+  onServiceWorkerRequest: (event: NativeServiceWorkerRequestEvent) => void;
+};
+
+export type MirrorgateNativeModuleType = {
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  isWebViewFeatureSupported(feature: string): Promise<boolean>;
+  /** Installs a ServiceWorkerClientCompat that emits onServiceWorkerRequest and never intercepts. */
+  installServiceWorkerClient(): Promise<void>;
+  request(request: NativeHttpRequest): Promise<NativeHttpResponse>;
+  addListener<E extends keyof MirrorgateNativeEvents>(
+    event: E,
+    listener: MirrorgateNativeEvents[E],
+  ): { remove(): void };
+};

@@ -1,0 +1,98 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const platformModules = [
+  'react',
+  'react-native',
+  'react-native-*',
+  '@react-native-async-storage/*',
+  '@react-navigation/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  'node:*',
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'apps/mobile/android/**',
+      'apps/mobile/ios/**',
+      '.local/**',
+      'patches/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
+      '@typescript-eslint/ban-ts-comment': ['error', { 'ts-ignore': true, 'ts-expect-error': 'allow-with-description' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The core is pure: it reaches the platform only through its ports.
+    files: ['packages/core/src/**/*.ts'],
+    ignores: ['packages/core/src/**/*.test.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: platformModules, message: 'core stays platform-free: add a port instead' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'process', 'Buffer', 'require', 'window', 'document'],
+    },
+  },
+  {
+    files: ['apps/mobile/**/*.{ts,tsx,js}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.jest, __DEV__: 'readonly' } },
+  },
+  {
+    // Screens and widgets reach the platform only through src/adapters.
+    files: ['apps/mobile/src/**/*.{ts,tsx}'],
+    ignores: ['apps/mobile/src/adapters/**', 'apps/mobile/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@react-native-async-storage/*',
+                'expo-*',
+                '**/modules/*',
+                'node:*',
+              ],
+              message: 'reach the platform through src/adapters',
+            },
+          ],
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Linking', 'BackHandler', 'NativeModules', 'Platform', 'Dimensions'],
+              message: 'reach the platform through src/adapters',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.cjs', 'apps/mobile/babel.config.js', 'apps/mobile/jest.config.js', 'apps/mobile/metro.config.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

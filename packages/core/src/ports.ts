@@ -1,0 +1,145 @@
+// The platform as the core sees it. Android adapters live in apps/mobile/src/adapters,
+// Node adapters in apps/operator/src, in-memory fakes in ./testing.
+
+/** The debug console: plain lines, no levels, no time stamps. */
+export type DebugConsole = {
+  log(line: string): void;
+  /** The default report of an error nobody caught. */
+  report(error: unknown): void;
+};
+
+/** Settings read synchronously once loaded; get throws for a missing key. */
+export type SettingsSource = {
+  get(key: string): string;
+};
+
+export type TimerHandle = { cancel(): void };
+
+export type Clock = {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** Runs fn once after ms milliseconds unless cancelled first. */
+  setTimer(ms: number, fn: () => void): TimerHandle;
+};
+
+/** The persistent key-value store of texts, once open. */
+export type KeyValueStore = {
+  /** Reads the in-memory view: a value written a moment ago is seen at once. */
+  getString(key: string): string | null;
+  /** Updates the in-memory view at once; the promise settles when the value is on disk. */
+  setString(key: string, value: string): Promise<void>;
+};
+
+export type KeyValueStoreOpener = {
+  open(): Promise<KeyValueStore>;
+};
+
+// ---- HTTP -----------------------------------------------------------------
+
+/** Extra trust for an HTTP client: PEM certificates trusted beside the system's roots. */
+export type SecurityContext = {
+  trustedCertificates?: readonly string[];
+};
+
+export type HttpRequest = {
+  /** Sent exactly as given ("Get" stays "Get"). */
+  method: string;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  /** Whole-exchange limit in milliseconds, or none. */
+  timeoutMs?: number;
+  /** When false the promise settles as soon as the response head has arrived. */
+  readBody: boolean;
+};
+
+export type HttpResponse = {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Readonly<Record<string, string>>;
+  /** Null when the body was not asked for. */
+  body: Uint8Array | null;
+};
+
+/** One request, redirects never followed. */
+export type HttpClient = {
+  send(request: HttpRequest): Promise<HttpResponse>;
+};
+
+/** Makes standard clients; the platform's own default factory. */
+export type HttpClientFactory = {
+  createHttpClient(context?: SecurityContext | null): HttpClient;
+};
+
+/** The process-wide hook through which every later client is made. */
+export type HttpOverridesHook = {
+  current(): HttpClientFactory | null;
+  install(factory: HttpClientFactory): void;
+};
+
+// ---- Screens and navigation ----------------------------------------------
+
+export type Orientation = 'portraitUp' | 'landscapeRight' | 'landscapeLeft';
+
+export type OrientationPort = {
+  allow(orientations: readonly Orientation[]): Promise<void>;
+};
+
+export type NavigationPort = {
+  /** Replaces the whole navigation stack by one fresh site screen. */
+  restartSiteScreen(): void;
+};
+
+/** The part of a web view's controller the screens use. */
+export type WebViewController = {
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  reload(): Promise<void>;
+};
+
+export type PullToRefreshController = {
+  endRefreshing(): void;
+};
+
+/** Android's back-navigation channel: leaving the app. */
+export type SystemNavigatorPort = {
+  pop(): void;
+};
+
+// ---- Web-view engine --------------------------------------------------------
+
+export type ServiceWorkerRequest = {
+  url: string;
+  method: string;
+  headers: Readonly<Record<string, string>>;
+  isForMainFrame: boolean;
+  hasGesture: boolean;
+  isRedirect: boolean;
+};
+
+export type WebViewEnginePort = {
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  /** Null when the platform gave no answer. */
+  isFeatureSupported(feature: string): Promise<boolean | null>;
+  /** Hands the process-wide service-worker controller a client calling onRequest per request. */
+  setServiceWorkerClient(onRequest: (request: ServiceWorkerRequest) => void): Promise<void>;
+};
+
+// ---- Leaving the app --------------------------------------------------------
+
+export type UrlLauncherPort = {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the URL in the app that owns it; false when none took it. */
+  openExternal(url: string): Promise<boolean>;
+};
+
+export type AndroidIntent = {
+  action: string;
+  data?: string;
+  flags: number;
+  packageName?: string;
+};
+
+export type IntentPort = {
+  canResolve(intent: AndroidIntent): Promise<boolean>;
+  launch(intent: AndroidIntent): Promise<void>;
+};

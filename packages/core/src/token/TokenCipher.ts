@@ -1,0 +1,57 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { base64, base64url } from '@scure/base';
+import type { SettingsSource } from '../ports';
+import { decodeUtf8, encodeUtf8 } from '../text/utf8';
+
+export class TokenCipherError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TokenCipherError';
+  }
+}
+
+function keyBytes(name: string, text: string): Uint8Array {
+  const bytes = encodeUtf8(text);
+  if (bytes.length !== 16) {
+    throw new TokenCipherError(`${name} must be 16 bytes in UTF-8, got ${bytes.length}`);
+  }
+  return bytes;
+}
+
+/**
+ * AES-128-CBC with PKCS#7 and a fixed IV, Base64 on the wire. The key and IV are read from
+ * the settings at every use, so a missing key fails the call that needs it and nothing else.
+ */
+export class TokenCipher {
+  constructor(private readonly settings: SettingsSource) {}
+
+  private cipher() {
+    const key = keyBytes('TOKEN_KEY', this.settings.get('TOKEN_KEY'));
+    const iv = keyBytes('TOKEN_IV', this.settings.get('TOKEN_IV'));
+    return cbc(key, iv);
+  }
+
+  encrypt(plainText: string): string {
+    return base64.encode(this.cipher().encrypt(encodeUtf8(plainText)));
+  }
+
+  decrypt(encoded: string): string {
+    const cipher = this.cipher();
+    let bytes: Uint8Array;
+    try {
+      bytes = /[-_]/.test(encoded) ? base64url.decode(encoded) : base64.decode(encoded);
+    } catch (error) {
+      throw new TokenCipherError(`not Base64: ${(error as Error).message}`);
+    }
+    if (bytes.length === 0 || bytes.length % 16 !== 0) {
+      throw new TokenCipherError(`ciphertext length ${bytes.length} is not a whole number of blocks`);
+    }
+    let plain: Uint8Array;
+    try {
+      plain = cipher.decrypt(bytes);
+    } catch (error) {
+      throw new TokenCipherError(`bad padding: ${(error as Error).message}`);
+    }
+    return decodeUtf8(plain);
+  }
+}

@@ -35,8 +35,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
-      '@typescript-eslint/ban-ts-comment': ['error', { 'ts-ignore': true, 'ts-expect-error': 'allow-with-description' }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/ban-ts-comment': [
+        'error',
+        { 'ts-ignore': true, 'ts-expect-error': 'allow-with-description' },
+      ],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -70,12 +76,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '@react-native-async-storage/*',
-                'expo-*',
-                '**/modules/*',
-                'node:*',
-              ],
+              group: ['@react-native-async-storage/*', 'expo-*', '**/modules/*', 'node:*'],
               message: 'reach the platform through src/adapters',
             },
           ],
@@ -91,7 +92,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', 'apps/mobile/babel.config.js', 'apps/mobile/jest.config.js', 'apps/mobile/metro.config.js'],
+    files: [
+      '**/*.cjs',
+      'apps/mobile/babel.config.js',
+      'apps/mobile/jest.config.js',
+      'apps/mobile/metro.config.js',
+    ],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

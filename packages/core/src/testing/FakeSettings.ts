@@ -10,7 +10,9 @@ export class FakeSettings implements SettingsSource {
     this.reads.push(key);
     const value = this.values[key];
     if (value === undefined) {
-      throw new Error(`${key} variable not found. A non-null fallback is required for missing entries`);
+      throw new Error(
+        `${key} variable not found. A non-null fallback is required for missing entries`,
+      );
     }
     return value;
   }

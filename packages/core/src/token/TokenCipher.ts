@@ -44,7 +44,9 @@ export class TokenCipher {
       throw new TokenCipherError(`not Base64: ${(error as Error).message}`);
     }
     if (bytes.length === 0 || bytes.length % 16 !== 0) {
-      throw new TokenCipherError(`ciphertext length ${bytes.length} is not a whole number of blocks`);
+      throw new TokenCipherError(
+        `ciphertext length ${bytes.length} is not a whole number of blocks`,
+      );
     }
     let plain: Uint8Array;
     try {

@@ -1,5 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { base64, base64url } from '@scure/base';
+import { base64 } from '@scure/base';
 import type { SettingsSource } from '../ports';
 import { decodeUtf8, encodeUtf8 } from '../text/utf8';
 
@@ -39,7 +39,9 @@ export class TokenCipher {
     const cipher = this.cipher();
     let bytes: Uint8Array;
     try {
-      bytes = /[-_]/.test(encoded) ? base64url.decode(encoded) : base64.decode(encoded);
+      // Both alphabets are accepted, also mixed in one text: pages that talk to the app may
+      // use either, and the two differ only in these two letters.
+      bytes = base64.decode(encoded.replace(/-/g, '+').replace(/_/g, '/'));
     } catch (error) {
       throw new TokenCipherError(`not Base64: ${(error as Error).message}`);
     }

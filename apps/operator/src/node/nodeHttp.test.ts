@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
+import { nodeHttpClientFactory } from './nodeHttp';
+import { startRawServer, writeResponse, type RawServer } from './rawServer';
+import { makeTestCertificates } from './testCertificates';
+
+const client = nodeHttpClientFactory().createHttpClient();
+
+describe('nodeHttpClientFactory over plain HTTP', () => {
+  let server: RawServer;
+  before(async () => {
+    server = await startRawServer((request, socket) => {
+      if (request.target === '/silent') return;
+      if (request.target === '/endless') {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\npartial');
+        return;
+      }
+      writeResponse(
+        socket,
+        302,
+        [
+          ['Location', '/elsewhere'],
+          ['X-Twice', 'a'],
+          ['x-twice', 'b'],
+          ['Content-Type', 'text/plain'],
+        ],
+        'moved',
+      );
+    });
+  });
+  after(() => server.close());
+
+  test('sends the method token as given and adds none of its own headers', async () => {
+    await client.send({
+      method: 'Get',
+      url: `${server.url}/probe?q=1`,
+      headers: {},
+      readBody: false,
+    });
+    const request = server.requests.at(-1)!;
+    assert.equal(request.line, 'Get /probe?q=1 HTTP/1.1');
+    const names = request.headers.map(([n]) => n.toLowerCase()).sort();
+    assert.deepEqual(names, ['connection', 'host']);
+  });
+
+  test('does not follow redirects, lower-cases and joins header names, reads the body when asked', async () => {
+    const response = await client.send({
+      method: 'GET',
+      url: `${server.url}/`,
+      headers: { 'User-Agent': 'MORVI-MOBILE-APP-HEADER' },
+      readBody: true,
+    });
+    assert.equal(response.status, 302);
+    assert.equal(response.headers['location'], '/elsewhere');
+    assert.equal(response.headers['x-twice'], 'a, b');
+    assert.equal(Buffer.from(response.body!).toString(), 'moved');
+    assert.deepEqual(
+      server.requests.at(-1)!.headers.find(([n]) => n === 'User-Agent'),
+      ['User-Agent', 'MORVI-MOBILE-APP-HEADER'],
+    );
+  });
+
+  test('settles at the response head when the body is not asked for', async () => {
+    const response = await client.send({
+      method: 'Get',
+      url: `${server.url}/endless`,
+      headers: {},
+      readBody: false,
+      timeoutMs: 2000,
+    });
+    assert.equal(response.status, 200);
+    assert.equal(response.body, null);
+  });
+
+  test('rejects with a time-out error', async () => {
+    for (const target of ['/silent', '/endless']) {
+      await assert.rejects(
+        client.send({
+          method: 'GET',
+          url: server.url + target,
+          headers: {},
+          readBody: true,
+          timeoutMs: 50,
+        }),
+        TimeoutError,
+      );
+    }
+  });
+
+  test('rejects URLs it cannot send to', async () => {
+    for (const url of ['not a url', 'ftp://127.0.0.1/x']) {
+      await assert.rejects(
+        client.send({ method: 'GET', url, headers: {}, readBody: true }),
+        TypeError,
+      );
+    }
+  });
+});
+
+describe('nodeHttpClientFactory over HTTPS', () => {
+  const certificates = makeTestCertificates();
+  let server: https.Server;
+  let url: string;
+  before(async () => {
+    server = https.createServer(
+      { key: certificates.keyPem, cert: certificates.certPem },
+      (_req, res) => res.end('{"R":"OK"}'),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/healthcheck/access`;
+  });
+  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const get = { method: 'GET', headers: {}, readBody: true } as const;
+
+  test('refuses an unknown CA', async () => {
+    await assert.rejects(client.send({ ...get, url }), /self-signed|unable to verify|certificate/i);
+  });
+
+  test('trusts a CA given to the factory or in the security context', async () => {
+    const viaFactory = nodeHttpClientFactory({ trustedCertificates: [certificates.caPem] });
+    const viaContext = nodeHttpClientFactory().createHttpClient({
+      trustedCertificates: [certificates.caPem],
+    });
+    for (const c of [viaFactory.createHttpClient(), viaContext]) {
+      const response = await c.send({ ...get, url });
+      assert.equal(Buffer.from(response.body!).toString(), '{"R":"OK"}');
+    }
+  });
+});

@@ -1,0 +1,129 @@
+import http from 'node:http';
+import https from 'node:https';
+import tls from 'node:tls';
+import type {
+  HttpClient,
+  HttpClientFactory,
+  HttpRequest,
+  HttpResponse,
+  SecurityContext,
+} from '@mirrorgate/core/ports';
+import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
+
+export type NodeHttpOptions = {
+  /** PEM certificates trusted beside Node's own roots, for every client made. */
+  trustedCertificates?: string[];
+};
+
+/** Lower-case names; repeats joined with ", " (Node's parsed headers drop some repeats). */
+function headerMap(rawHeaders: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!.toLowerCase();
+    const value = rawHeaders[i + 1]!;
+    out[name] = name in out ? `${out[name]}, ${value}` : value;
+  }
+  return out;
+}
+
+function send(request: HttpRequest, secureContext: tls.SecureContext | undefined) {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      reject(new TypeError(`invalid URL: ${request.url}`));
+      return;
+    }
+    const isHttps = url.protocol === 'https:';
+    if (!isHttps && url.protocol !== 'http:') {
+      reject(new TypeError(`unsupported scheme: ${url.protocol}`));
+      return;
+    }
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (fn: () => void): void => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      fn();
+    };
+    const options: https.RequestOptions = {
+      protocol: url.protocol,
+      hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+      port: url.port || undefined,
+      path: url.pathname + url.search,
+      method: request.method,
+      headers: { ...request.headers },
+      // A fresh connection per request: the gate's clients are short-lived and a pooled
+      // socket would outlive a probe whose body we never read.
+      agent: false,
+    };
+    if (isHttps && secureContext) options.secureContext = secureContext;
+    let req: http.ClientRequest;
+    try {
+      req = (isHttps ? https : http).request(options);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    // Node upper-cases the method when the request is made but writes the request line
+    // only on end(), from this field: restoring it sends the token exactly as given.
+    req.method = request.method;
+    if (request.timeoutMs !== undefined) {
+      const ms = request.timeoutMs;
+      timer = setTimeout(() => {
+        finish(() => reject(new TimeoutError(ms)));
+        req.destroy();
+      }, ms);
+    }
+    req.on('error', (error) => finish(() => reject(error)));
+    req.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      const headers = headerMap(res.rawHeaders);
+      if (!request.readBody) {
+        finish(() => resolve({ status, headers, body: null }));
+        req.destroy();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', (error) => finish(() => reject(error)));
+      res.on('aborted', () => finish(() => reject(new Error('response aborted'))));
+      res.on('end', () => {
+        const all = Buffer.concat(chunks);
+        const body = new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
+        finish(() => resolve({ status, headers, body }));
+      });
+    });
+    req.end();
+  });
+}
+
+/**
+ * Standard clients on node:http/node:https: certificates are checked as usual, redirects are
+ * never followed. Extra CAs (from the options and from a client's security context) are
+ * trusted in addition to Node's roots, never instead of them.
+ */
+export function nodeHttpClientFactory(options: NodeHttpOptions = {}): HttpClientFactory {
+  const base = options.trustedCertificates ?? [];
+  const contexts = new Map<string, tls.SecureContext>();
+  const contextFor = (extra: readonly string[]): tls.SecureContext | undefined => {
+    if (extra.length === 0) return undefined;
+    const key = extra.join('\n');
+    let context = contexts.get(key);
+    if (!context) {
+      context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
+      contexts.set(key, context);
+    }
+    return context;
+  };
+  // Building a context with every root takes tens of milliseconds: pay it now, not per request.
+  contextFor(base);
+  return {
+    createHttpClient(context?: SecurityContext | null): HttpClient {
+      const secureContext = contextFor([...base, ...(context?.trustedCertificates ?? [])]);
+      return { send: (request) => send(request, secureContext) };
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import net from 'node:net';
+
+export type RawRequest = {
+  /** The request line exactly as received, e.g. "Get / HTTP/1.1". */
+  line: string;
+  method: string;
+  target: string;
+  /** Header lines as received, name and value split at the first ":". */
+  headers: Array<[string, string]>;
+};
+
+export type RawServer = {
+  url: string;
+  port: number;
+  requests: RawRequest[];
+  close(): Promise<void>;
+};
+
+/**
+ * A socket-level HTTP/1.1 server for tests: it takes any method token as sent (Node's own
+ * parser answers "Get" with 400), hands the parsed head to `answer`, and leaves the reply,
+ * or the silence, to it.
+ */
+export async function startRawServer(
+  answer: (request: RawRequest, socket: net.Socket) => void,
+): Promise<RawServer> {
+  const requests: RawRequest[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let buffered = '';
+    socket.on('data', function onData(chunk: Buffer) {
+      buffered += chunk.toString('latin1');
+      const end = buffered.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      socket.off('data', onData);
+      const [line = '', ...rest] = buffered.slice(0, end).split('\r\n');
+      const [method = '', target = ''] = line.split(' ');
+      const headers = rest.map((h): [string, string] => {
+        const at = h.indexOf(':');
+        return [h.slice(0, at), h.slice(at + 1).trim()];
+      });
+      const request = { line, method, target, headers };
+      requests.push(request);
+      answer(request, socket);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Writes a whole response and closes the connection. */
+export function writeResponse(
+  socket: net.Socket,
+  status: number,
+  headers: Array<[string, string]>,
+  body: Uint8Array | string = '',
+): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+  const head = [`HTTP/1.1 ${status} X`, ...headers.map(([n, v]) => `${n}: ${v}`)];
+  head.push(`Content-Length: ${bytes.length}`, 'Connection: close', '', '');
+  socket.end(Buffer.concat([Buffer.from(head.join('\r\n'), 'latin1'), bytes]));
+}

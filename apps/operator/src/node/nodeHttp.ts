@@ -48,7 +48,7 @@ function send(request: HttpRequest, secureContext: tls.SecureContext | undefined
       if (timer) clearTimeout(timer);
       fn();
     };
-    const options: https.RequestOptions = {
+    const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext'> = {
       protocol: url.protocol,
       hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
       port: url.port || undefined,

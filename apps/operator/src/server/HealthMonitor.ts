@@ -1,0 +1,166 @@
+import type { Clock, HttpClient, TimerHandle } from '@mirrorgate/core/ports';
+import { decodeBody } from '@mirrorgate/core/http/decodeBody';
+import { getFollowingRedirects } from '@mirrorgate/core/http/getFollowingRedirects';
+import { withTimeLimit } from '@mirrorgate/core/http/withTimeLimit';
+
+export type Health = 'unknown' | 'healthy' | 'unhealthy';
+
+export type MirrorHealth = {
+  url: string;
+  healthUrl: string;
+  health: Health;
+  /** Why the last check failed; null while healthy or not yet checked. */
+  reason: string | null;
+  checkedAt: string | null;
+};
+
+export type MonitorTiming = { intervalMs: number; timeoutMs: number };
+
+/** What the routes need of the monitor. */
+export type MirrorRanking = {
+  order(mirrors: readonly string[]): string[];
+  snapshot(): MirrorHealth[];
+};
+
+// The app sends this header with its health request; mirrors may tell it apart from browsers.
+const APP_HEADERS = { 'User-Agent': 'MORVI-MOBILE-APP-HEADER' };
+
+/** The address the app asks, built the same way so that the monitor sees what the app sees. */
+export function healthUrlOf(mirror: string): string {
+  return (mirror + '/healthcheck/access').replaceAll('http:', 'https:');
+}
+
+/**
+ * Probes every mirror's health path in rounds and ranks each list healthy first, keeping the
+ * configured order within each group. A mirror not yet checked ranks with the healthy ones,
+ * so a fresh instance answers the configured order rather than guessing.
+ */
+export class HealthMonitor implements MirrorRanking {
+  private readonly mirrors = new Map<string, MirrorHealth>();
+  private timer: TimerHandle | null = null;
+  private running = false;
+  private again = false;
+  private stopped = true;
+  private round: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly client: HttpClient,
+    private readonly clock: Clock,
+    private timing: MonitorTiming,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  /** Replaces the set of mirrors; those already known keep their last state. */
+  setMirrors(urls: Iterable<string>): void {
+    const wanted = new Set(urls);
+    for (const url of this.mirrors.keys()) if (!wanted.has(url)) this.mirrors.delete(url);
+    let added = false;
+    for (const url of wanted) {
+      if (this.mirrors.has(url)) continue;
+      this.mirrors.set(url, {
+        url,
+        healthUrl: healthUrlOf(url),
+        health: 'unknown',
+        reason: null,
+        checkedAt: null,
+      });
+      added = true;
+    }
+    if (added && !this.stopped) this.runSoon();
+  }
+
+  setTiming(timing: MonitorTiming): void {
+    this.timing = timing;
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.runSoon();
+  }
+
+  /** Cancels the next round; a round in progress finishes but schedules nothing. */
+  stop(): void {
+    this.stopped = true;
+    this.timer?.cancel();
+    this.timer = null;
+  }
+
+  /** Starts a round now, or right after the one in progress. */
+  runSoon(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.timer?.cancel();
+    this.timer = null;
+    this.round = this.runRound();
+  }
+
+  /** The promise of the round in progress (or the last one). */
+  whenIdle(): Promise<void> {
+    return this.round;
+  }
+
+  private async runRound(): Promise<void> {
+    this.running = true;
+    try {
+      await Promise.all([...this.mirrors.values()].map((m) => this.check(m.url, m.healthUrl)));
+    } finally {
+      this.running = false;
+    }
+    if (this.stopped) return;
+    if (this.again) {
+      this.again = false;
+      this.round = this.runRound();
+      return;
+    }
+    this.timer = this.clock.setTimer(this.timing.intervalMs, () => {
+      this.timer = null;
+      this.runSoon();
+    });
+  }
+
+  private async check(url: string, healthUrl: string): Promise<void> {
+    let reason: string | null;
+    try {
+      reason = await this.probe(healthUrl);
+    } catch (error) {
+      reason = (error instanceof Error ? error.message : String(error)).slice(0, 160);
+    }
+    const entry = this.mirrors.get(url);
+    if (!entry) return; // dropped by a reload meanwhile
+    const health: Health = reason === null ? 'healthy' : 'unhealthy';
+    if (health !== entry.health || reason !== entry.reason) {
+      this.log(`monitor: ${url} ${health}${reason === null ? '' : ` (${reason})`}`);
+    }
+    entry.health = health;
+    entry.reason = reason;
+    entry.checkedAt = new Date(this.clock.now()).toISOString();
+  }
+
+  /** Null when healthy, else the reason. */
+  private async probe(healthUrl: string): Promise<string | null> {
+    const { timeoutMs } = this.timing;
+    const response = await withTimeLimit(
+      getFollowingRedirects(this.client, healthUrl, APP_HEADERS, { timeoutMs }),
+      timeoutMs,
+      this.clock,
+    );
+    const value: unknown = JSON.parse(decodeBody(response.body, response.headers['content-type']));
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      return 'answer is not a JSON object';
+    }
+    const r = (value as Record<string, unknown>).R;
+    if (typeof r !== 'string') return '"R" is missing or not a text';
+    return r === 'OK' ? null : `"R" is ${JSON.stringify(r.slice(0, 40))}`;
+  }
+
+  order(mirrors: readonly string[]): string[] {
+    const down = (url: string) => this.mirrors.get(url)?.health === 'unhealthy';
+    return [...mirrors.filter((u) => !down(u)), ...mirrors.filter(down)];
+  }
+
+  snapshot(): MirrorHealth[] {
+    return [...this.mirrors.values()].map((m) => ({ ...m }));
+  }
+}

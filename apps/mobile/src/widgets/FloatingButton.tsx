@@ -1,9 +1,22 @@
-// Placeholder until the floating menu lands: same props, renders nothing.
+import { useMemo } from 'react';
+import {
+  floatingButtonDispatch,
+  floatingButtonSettings,
+} from '@mirrorgate/core/menu/floatingButton';
+import { FloatingMenuPanel } from './FloatingMenuPanel';
+
 export type FloatingButtonProps = {
+  /** The back arrow's action. */
   firstAction: () => void;
+  /** The house's action. */
   secondAction: () => void;
 };
 
-export function FloatingButton(_props: FloatingButtonProps): null {
-  return null;
+/** The app's floating menu: a back arrow and a house over the host screen. */
+export function FloatingButton({ firstAction, secondAction }: FloatingButtonProps) {
+  const settings = useMemo(
+    () => floatingButtonSettings(floatingButtonDispatch(firstAction, secondAction)),
+    [firstAction, secondAction],
+  );
+  return <FloatingMenuPanel settings={settings} />;
 }

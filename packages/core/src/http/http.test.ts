@@ -11,7 +11,7 @@ const bytes = (...b: number[]) => Uint8Array.from(b);
 const cafeUtf8 = bytes(0x63, 0x61, 0x66, 0xc3, 0xa9);
 
 describe('decodeBody', () => {
-  const cases: Array<[string | null, Uint8Array, string | RegExp | (new (m: string) => Error)]> = [
+  const cases: Array<[string | null, Uint8Array, string | (new (m: string) => Error)]> = [
     ['application/json; charset=utf-8', cafeUtf8, 'café'],
     ['application/json; charset=UTF-8', cafeUtf8, 'café'],
     ['text/plain;charset="CSUTF8"', cafeUtf8, 'café'],
@@ -34,8 +34,6 @@ describe('decodeBody', () => {
   for (const [contentType, body, expected] of cases) {
     test(`${JSON.stringify(contentType)} on [${[...body].join(',')}]`, () => {
       if (typeof expected === 'string') assert.equal(decodeBody(body, contentType), expected);
-      else if (expected instanceof RegExp)
-        assert.throws(() => decodeBody(body, contentType), expected);
       else assert.throws(() => decodeBody(body, contentType), expected);
     });
   }

@@ -1,0 +1,11 @@
+import type { HttpClientFactory, HttpOverridesHook } from '@mirrorgate/core/ports';
+
+let installed: HttpClientFactory | null = null;
+
+/** The process-wide client factory: once installed, every later client comes from it. */
+export const httpOverrides: HttpOverridesHook = {
+  current: () => installed,
+  install(factory) {
+    installed = factory;
+  },
+};

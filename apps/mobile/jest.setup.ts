@@ -1,7 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Native modules are replaced once here; tests import the real adapters.
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -9,3 +12,25 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
   ActivityAction: { VIEW: 'android.intent.action.VIEW' },
 }));
+
+// The app's own native module. Tests drive its events with `emit` and change answers per test.
+jest.mock('./modules/mirrorgate-native', () => {
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
+  return {
+    MirrorgateNative: {
+      setWebContentsDebuggingEnabled: jest.fn(async () => undefined),
+      isWebViewFeatureSupported: jest.fn(async () => true),
+      installServiceWorkerClient: jest.fn(async () => undefined),
+      request: jest.fn(async () => ({ status: 200, headers: {}, bodyBase64: null })),
+      addListener: jest.fn((event: string, listener: (event: unknown) => void) => {
+        const set = listeners.get(event) ?? new Set();
+        set.add(listener);
+        listeners.set(event, set);
+        return { remove: () => set.delete(listener) };
+      }),
+      emit(event: string, payload: unknown) {
+        for (const listener of listeners.get(event) ?? []) listener(payload);
+      },
+    },
+  };
+});

@@ -1,4 +1,5 @@
 import { base64 } from '@scure/base';
+import { SettingsFileError } from './SettingsReader';
 
 /**
  * The app carries its settings file's bytes as Base64 text in its build configuration, so the
@@ -6,7 +7,11 @@ import { base64 } from '@scure/base';
  */
 export function decodePackagedSettings(encoded: unknown): Uint8Array | null {
   if (typeof encoded !== 'string') return null;
-  return base64.decode(encoded);
+  try {
+    return base64.decode(encoded);
+  } catch {
+    throw new SettingsFileError('.env file was packaged damaged (not Base64); rebuild the app');
+  }
 }
 
 export function encodePackagedSettings(bytes: Uint8Array): string {

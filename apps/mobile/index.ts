@@ -1,0 +1,6 @@
+import { registerRootComponent } from 'expo';
+import { AppShell } from './src/AppShell';
+import { main } from './src/main';
+
+registerRootComponent(AppShell);
+void main();

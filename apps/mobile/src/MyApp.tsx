@@ -1,0 +1,53 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { Easing } from 'react-native';
+import { navigationRef, type RootRoutes } from './navigation/routes';
+import { AndroidApp } from './screens/AndroidApp';
+import { InAppWebViewExampleScreen } from './screens/InAppWebViewExampleScreen';
+import { Splash } from './screens/Splash';
+
+const Stack = createStackNavigator<RootRoutes>();
+
+const slide = {
+  animation: 'timing',
+  config: { duration: 200, easing: Easing.linear },
+} as const;
+
+/** The next screen starts one screen height below its place and moves up at constant speed. */
+function slideFromBelow({ current, layouts }: StackCardInterpolationProps) {
+  return {
+    cardStyle: {
+      transform: [
+        {
+          translateY: current.progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [layouts.screen.height, 0],
+          }),
+        },
+      ],
+    },
+  };
+}
+
+const fromSplash: StackNavigationOptions = {
+  transitionSpec: { open: slide, close: slide },
+  cardStyleInterpolator: slideFromBelow,
+  gestureEnabled: false,
+};
+
+/** The root screen: one navigation stack that starts at the splash. */
+export function MyApp() {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Splash" component={Splash} />
+        <Stack.Screen name="androidApp" component={AndroidApp} options={fromSplash} />
+        <Stack.Screen name="InAppWebViewExampleScreen" component={InAppWebViewExampleScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

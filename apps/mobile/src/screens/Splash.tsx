@@ -1,0 +1,63 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { debugConsole } from '../adapters/debugConsole';
+import type { RootRoutes } from '../navigation/routes';
+
+// Metro turns an image require into an asset id; there is no typed import for it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const icon = require('../../assets/icon.png') as number;
+
+export const SPLASH_FADE_IN_MS = 800;
+export const SPLASH_HOLD_MS = 3000;
+const ICON_HEIGHT = 100;
+
+/** The launcher icon fading in; then the launch gate takes the splash's place in the stack. */
+export function Splash({ navigation }: StackScreenProps<RootRoutes, 'Splash'>) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const { width, height } = Image.resolveAssetSource(icon);
+
+  useEffect(() => {
+    let hold: ReturnType<typeof setTimeout> | null = null;
+    const fadeIn = Animated.timing(opacity, {
+      toValue: 1,
+      duration: SPLASH_FADE_IN_MS,
+      easing: Easing.in(Easing.circle),
+      useNativeDriver: false,
+    });
+    fadeIn.start(({ finished }) => {
+      if (!finished) return;
+      hold = setTimeout(() => {
+        try {
+          // A replacement, so that back never shows the splash again.
+          navigation.replace('androidApp');
+        } catch (error) {
+          debugConsole.report(error);
+        }
+      }, SPLASH_HOLD_MS);
+    });
+    return () => {
+      fadeIn.stop();
+      if (hold !== null) clearTimeout(hold);
+    };
+  }, [navigation, opacity]);
+
+  return (
+    <View testID="splash" style={styles.background}>
+      <Animated.Image
+        testID="splash-icon"
+        source={icon}
+        style={{ height: ICON_HEIGHT, width: (ICON_HEIGHT * width) / height, opacity }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: {
+    flex: 1,
+    backgroundColor: '#EFEBE9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

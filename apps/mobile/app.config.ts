@@ -27,7 +27,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'default',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
   android: {
     package: 'com.mirrorgate.app',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#005F73' },

@@ -3,6 +3,7 @@ import {
   floatingButtonDispatch,
   floatingButtonSettings,
 } from '@mirrorgate/core/menu/floatingButton';
+import { debugConsole } from '../adapters/debugConsole';
 import { FloatingMenuPanel } from './FloatingMenuPanel';
 
 export type FloatingButtonProps = {
@@ -18,5 +19,5 @@ export function FloatingButton({ firstAction, secondAction }: FloatingButtonProp
     () => floatingButtonSettings(floatingButtonDispatch(firstAction, secondAction)),
     [firstAction, secondAction],
   );
-  return <FloatingMenuPanel settings={settings} />;
+  return <FloatingMenuPanel settings={settings} debugConsole={debugConsole} />;
 }

@@ -9,11 +9,6 @@ import { createToggleResponder } from './toggleResponder';
 /** Fast and almost linear at first, then easing slowly into the end position. */
 export const fastLinearToSlowEaseIn = Easing.bezier(0.18, 1.0, 0.04, 1.0);
 
-const consoleLines: DebugConsole = {
-  log: (line) => console.log(line),
-  report: (error) => console.error(error),
-};
-
 const labels: Record<PanelIcon, string> = {
   plus: 'Menu',
   backArrow: 'Back',
@@ -22,7 +17,7 @@ const labels: Record<PanelIcon, string> = {
 
 type Props = {
   settings: PanelSettings;
-  debugConsole?: DebugConsole;
+  debugConsole: DebugConsole;
 };
 
 function animateTo(
@@ -43,7 +38,7 @@ function animateTo(
  * A draggable panel that docks to the nearer side edge. Every position lives in its
  * `_FloatBoxState`; the animated values only carry the display towards it.
  */
-export function FloatingMenuPanel({ settings, debugConsole = consoleLines }: Props) {
+export function FloatingMenuPanel({ settings, debugConsole }: Props) {
   const { width, height } = useWindowDimensions();
   const [box] = useState(() => new _FloatBoxState(settings, debugConsole));
   box.build(settings, width, height);

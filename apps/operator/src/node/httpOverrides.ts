@@ -9,3 +9,14 @@ export const httpOverrides: HttpOverridesHook = {
     installed = factory;
   },
 };
+
+/** A hook of its own, for running several launches in one process (tests, benchmarks). */
+export function separateOverridesHook(): HttpOverridesHook {
+  let own: HttpClientFactory | null = null;
+  return {
+    current: () => own,
+    install(factory) {
+      own = factory;
+    },
+  };
+}

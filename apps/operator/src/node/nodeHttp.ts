@@ -26,7 +26,16 @@ function headerMap(rawHeaders: readonly string[]): Record<string, string> {
   return out;
 }
 
-function send(request: HttpRequest, secureContext: tls.SecureContext | undefined) {
+export type NodeHttpClientFactory = HttpClientFactory & {
+  /** Ends every request still in flight, so a finished run leaves no socket behind. */
+  destroyAll(): void;
+};
+
+function send(
+  request: HttpRequest,
+  secureContext: tls.SecureContext | undefined,
+  live: Set<http.ClientRequest>,
+) {
   return new Promise<HttpResponse>((resolve, reject) => {
     let url: URL;
     try {
@@ -70,6 +79,8 @@ function send(request: HttpRequest, secureContext: tls.SecureContext | undefined
     // Node upper-cases the method when the request is made but writes the request line
     // only on end(), from this field: restoring it sends the token exactly as given.
     req.method = request.method;
+    live.add(req);
+    req.on('close', () => live.delete(req));
     if (request.timeoutMs !== undefined) {
       const ms = request.timeoutMs;
       timer = setTimeout(() => {
@@ -105,9 +116,10 @@ function send(request: HttpRequest, secureContext: tls.SecureContext | undefined
  * never followed. Extra CAs (from the options and from a client's security context) are
  * trusted in addition to Node's roots, never instead of them.
  */
-export function nodeHttpClientFactory(options: NodeHttpOptions = {}): HttpClientFactory {
+export function nodeHttpClientFactory(options: NodeHttpOptions = {}): NodeHttpClientFactory {
   const base = options.trustedCertificates ?? [];
   const contexts = new Map<string, tls.SecureContext>();
+  const live = new Set<http.ClientRequest>();
   const contextFor = (extra: readonly string[]): tls.SecureContext | undefined => {
     if (extra.length === 0) return undefined;
     const key = extra.join('\n');
@@ -123,7 +135,11 @@ export function nodeHttpClientFactory(options: NodeHttpOptions = {}): HttpClient
   return {
     createHttpClient(context?: SecurityContext | null): HttpClient {
       const secureContext = contextFor([...base, ...(context?.trustedCertificates ?? [])]);
-      return { send: (request) => send(request, secureContext) };
+      return { send: (request) => send(request, secureContext, live) };
+    },
+    destroyAll() {
+      for (const req of live) req.destroy(new Error('request abandoned'));
+      live.clear();
     },
   };
 }

@@ -1,0 +1,111 @@
+import { readFile } from 'node:fs/promises';
+import type { KeyValueStore, KeyValueStoreOpener, SettingsSource } from '@mirrorgate/core/ports';
+import { fileStore } from '../../node/fileStore';
+import { lineConsole } from '../../node/lineConsole';
+import { nodeHttpClientFactory } from '../../node/nodeHttp';
+import { runLaunchGate, type GateRunResult } from '../../node/runLaunchGate';
+import { EXIT_USAGE, type CliIo } from '../CliIo';
+import { appSettingsFilePath, loadSettingsFile } from '../settingsFile';
+
+const USAGE = 'usage: mirrorgate resolve [--env FILE] [--store FILE] [--ca FILE] [--wait SECONDS]';
+
+type ResolveArgs = { env: string | null; store: string | null; ca: string[]; waitMs: number };
+
+function parseArgs(args: string[]): ResolveArgs | string {
+  const parsed: ResolveArgs = { env: null, store: null, ca: [], waitMs: 60_000 };
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i]!;
+    const value = args[i + 1];
+    if (!['--env', '--store', '--ca', '--wait'].includes(flag)) return `unknown argument "${flag}"`;
+    if (value === undefined || value.startsWith('--')) return `${flag} needs a value`;
+    i++;
+    if (flag === '--env') parsed.env = value;
+    else if (flag === '--store') parsed.store = value;
+    else if (flag === '--ca') parsed.ca.push(value);
+    else {
+      const seconds = Number(value);
+      if (!Number.isFinite(seconds) || seconds <= 0)
+        return '--wait needs a positive number of seconds';
+      parsed.waitMs = seconds * 1000;
+    }
+  }
+  return parsed;
+}
+
+/** Without --store every run starts like a fresh install. */
+function memoryStore(): KeyValueStoreOpener {
+  const values = new Map<string, string>();
+  const store: KeyValueStore = {
+    getString: (key) => values.get(key) ?? null,
+    setString: async (key, value) => void values.set(key, value),
+  };
+  return { open: async () => store };
+}
+
+async function readCertificate(path: string): Promise<string> {
+  let pem: string;
+  try {
+    pem = await readFile(path, 'utf8');
+  } catch (error) {
+    throw new Error(`cannot read CA file ${path}: ${(error as Error).message}`, { cause: error });
+  }
+  if (!pem.includes('-----BEGIN CERTIFICATE-----'))
+    throw new Error(`${path} holds no PEM certificate`);
+  return pem;
+}
+
+function verdict(result: GateRunResult): string {
+  if (result.redirected) return 'yes: the site screen would open on selectedURL';
+  if (!result.finished) return 'no: a step was still waiting when the run ended';
+  if (result.stored === null) return 'no: no healthy mirror was stored';
+  return 'no: the version check did not pass';
+}
+
+function printSummary(result: GateRunResult, io: CliIo): void {
+  io.out('');
+  io.out('--- summary ---');
+  io.out(`selectedURL: ${result.selectedURL ?? '(none)'}`);
+  io.out(`notificationURL: ${result.notificationURL ?? '(none)'}`);
+  io.out(`stored in this run: ${result.stored ?? 'nothing'}`);
+  io.out(`redirect: ${verdict(result)}`);
+  io.out(`requests (whole run ${Math.round(result.wallMs)} ms):`);
+  for (const r of result.requests) {
+    io.out(`  ${r.method} ${r.url} -> ${r.outcome || 'no answer'} in ${Math.round(r.ms)} ms`);
+  }
+}
+
+/** Runs the app's launch gate against the settings file's endpoints and says what it chose. */
+export async function run(args: string[], io: CliIo): Promise<number> {
+  const parsed = parseArgs(args);
+  if (typeof parsed === 'string') {
+    io.err(`${parsed}; ${USAGE}`);
+    return EXIT_USAGE;
+  }
+  const store = parsed.store ? fileStore(parsed.store) : memoryStore();
+  let settings: SettingsSource;
+  const trusted: string[] = [];
+  try {
+    settings = await loadSettingsFile(parsed.env ?? appSettingsFilePath());
+    for (const path of parsed.ca) trusted.push(await readCertificate(path));
+    // A broken store would only make the gate skip every mirror in silence: say so up front.
+    await store.open();
+  } catch (error) {
+    io.err((error as Error).message);
+    return EXIT_USAGE;
+  }
+  // The process-wide factory, where the extra trust belongs: every client made later has it.
+  const http = nodeHttpClientFactory({ trustedCertificates: trusted });
+  try {
+    const result = await runLaunchGate({
+      settings,
+      store,
+      http,
+      console: lineConsole(io),
+      waitMs: parsed.waitMs,
+    });
+    printSummary(result, io);
+    return result.stored === null ? 1 : 0;
+  } finally {
+    http.destroyAll();
+  }
+}

@@ -1,0 +1,143 @@
+import { _androidAppState } from '@mirrorgate/core/gate/androidAppState';
+import type {
+  Clock,
+  DebugConsole,
+  HttpClientFactory,
+  HttpOverridesHook,
+  KeyValueStore,
+  KeyValueStoreOpener,
+  Orientation,
+  SettingsSource,
+} from '@mirrorgate/core/ports';
+import { systemClock } from '../server/systemClock';
+import { httpOverrides } from './httpOverrides';
+
+export type RequestTiming = {
+  method: string;
+  /** The query is left out: the domain list carries the access token there. */
+  url: string;
+  /** "200", or the error that ended the request. */
+  outcome: string;
+  ms: number;
+};
+
+export type GateRunResult = {
+  /** False when the wait ran out with a step still pending. */
+  finished: boolean;
+  /** What this launch stored under selectedURL, or null. */
+  stored: string | null;
+  selectedURL: string | null;
+  notificationURL: string | null;
+  /** Whether the gate restarted into the site screen. */
+  redirected: boolean;
+  orientations: readonly Orientation[] | null;
+  requests: RequestTiming[];
+  wallMs: number;
+};
+
+export type GateRunOptions = {
+  settings: SettingsSource;
+  store: KeyValueStoreOpener;
+  /** The platform's client factory (with any extra trusted CA). */
+  http: HttpClientFactory;
+  console: DebugConsole;
+  clock?: Clock;
+  overrides?: HttpOverridesHook;
+  /** How long to wait for both steps; the version check has no limit of its own. */
+  waitMs?: number;
+};
+
+const withoutQuery = (url: string): string => {
+  const at = url.indexOf('?');
+  return at < 0 ? url : `${url.slice(0, at)}?…`;
+};
+
+function timed(factory: HttpClientFactory, log: RequestTiming[]): HttpClientFactory {
+  return {
+    createHttpClient(context) {
+      const client = factory.createHttpClient(context);
+      return {
+        async send(request) {
+          const started = performance.now();
+          const entry = {
+            method: request.method,
+            url: withoutQuery(request.url),
+            outcome: '',
+            ms: 0,
+          };
+          log.push(entry);
+          try {
+            const response = await client.send(request);
+            entry.outcome = String(response.status);
+            return response;
+          } catch (error) {
+            entry.outcome =
+              error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+            throw error;
+          } finally {
+            entry.ms = performance.now() - started;
+          }
+        },
+      };
+    },
+  };
+}
+
+/** One launch of the app's gate on Node: the same state, real requests, a recorded hand-over. */
+export async function runLaunchGate(options: GateRunOptions): Promise<GateRunResult> {
+  const clock = options.clock ?? systemClock;
+  const requests: RequestTiming[] = [];
+  let stored: string | null = null;
+  const writes: Array<Promise<void>> = [];
+  let opened: KeyValueStore | null = null;
+  const store: KeyValueStoreOpener = {
+    async open() {
+      const inner = await options.store.open();
+      opened = inner;
+      return {
+        getString: (key) => inner.getString(key),
+        setString(key, value) {
+          if (key === 'selectedURL') stored = value;
+          const write = inner.setString(key, value);
+          writes.push(write);
+          return write;
+        },
+      };
+    },
+  };
+  let redirected = false;
+  let orientations: readonly Orientation[] | null = null;
+  const started = performance.now();
+  const gate = new _androidAppState({
+    settings: options.settings,
+    store,
+    http: timed(options.http, requests),
+    overrides: options.overrides ?? httpOverrides,
+    clock,
+    console: options.console,
+    orientation: { allow: async (list) => void (orientations = list) },
+    navigation: { restartSiteScreen: () => void (redirected = true) },
+  });
+  const run = gate.start().then(() => true);
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), options.waitMs ?? 60_000);
+  });
+  const finished = await Promise.race([run, expired]);
+  clearTimeout(timer);
+  const wallMs = performance.now() - started;
+  // A run ends with the store on disk, although the gate itself never waits for it.
+  await Promise.allSettled(writes);
+  // The gate's writes are not waited for; the summary reads the in-memory view they update.
+  const view = opened as KeyValueStore | null;
+  return {
+    finished,
+    stored,
+    selectedURL: view?.getString('selectedURL') ?? null,
+    notificationURL: view?.getString('notificationURL') ?? null,
+    redirected,
+    orientations,
+    requests,
+    wallMs,
+  };
+}

@@ -1,0 +1,246 @@
+import type { ReactElement } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, renderAsync, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, View } from 'react-native';
+import * as WebViewModule from 'react-native-webview';
+import { CONSOLE_BRIDGE_SCRIPT } from '@mirrorgate/core/site/consoleBridge';
+import type { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
+import type * as WebViewMock from '../../__mocks__/react-native-webview';
+import { systemNavigator } from '../adapters/backHandler';
+import { debugConsole } from '../adapters/debugConsole';
+import { orientation } from '../adapters/orientation';
+import { settings } from '../adapters/settings';
+import { store } from '../adapters/store';
+import { navigationRef, type RootRoutes } from '../navigation/routes';
+import { InAppWebViewExampleScreen } from './InAppWebViewExampleScreen';
+
+jest.mock('../adapters/store', () => {
+  const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');
+  return { store: new MemoryStore() };
+});
+// The menu is another widget's concern; the stand-in exposes the two actions it is given.
+jest.mock('../widgets/FloatingButton', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return { FloatingButton: (props: object) => <MockView testID="floating-button" {...props} /> };
+});
+
+// Jest serves the stand-in from __mocks__; the import reaches the same instance the screen uses.
+const { mockWebViews, resetMockWebViews } = WebViewModule as unknown as typeof WebViewMock;
+const memory = store as unknown as MemoryStore;
+
+const SETTINGS =
+  'PREFIX_CODE=MGDEMO\nVERSION_APP=1.0.0\nDEFAULT_SITE_URL=https://127.0.0.1:8443/\n';
+const SITE = 'https://mirror.example.com/';
+
+let allow: jest.SpyInstance;
+let closeApp: jest.SpyInstance;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  settings.loadBytes(new TextEncoder().encode(SETTINGS));
+  memory.values.clear();
+  memory.values.set('selectedURL', SITE);
+  resetMockWebViews();
+  allow = jest.spyOn(orientation, 'allow').mockResolvedValue(undefined);
+  closeApp = jest.spyOn(systemNavigator, 'pop').mockImplementation(() => undefined);
+  log = jest.spyOn(debugConsole, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Lets the screen's store read finish inside act. */
+async function settle() {
+  await act(async () => undefined);
+}
+
+/** The store read starts at mount and finishes a few ticks later: keep it inside act. */
+async function mount(element: ReactElement) {
+  await renderAsync(element);
+  await settle();
+}
+
+async function showSite() {
+  await mount(<InAppWebViewExampleScreen />);
+  return webViewProps();
+}
+
+/** The props of the web view as last rendered. */
+function webViewProps(): Record<string, unknown> {
+  return screen.getByTestId('site-webview').props;
+}
+
+function hook(name: string): (arg: unknown) => unknown {
+  const value = webViewProps()[name];
+  if (typeof value !== 'function') throw new Error(`the web view has no ${name}`);
+  return value as (arg: unknown) => unknown;
+}
+
+function rootRoutes() {
+  return navigationRef.getRootState()?.routes ?? [];
+}
+
+async function report(name: string, nativeEvent: object) {
+  await act(async () => {
+    hook(name)({ nativeEvent });
+  });
+}
+
+/** Unlike the other hooks, the navigation-state hook gets the state itself, not an event. */
+async function navigateTo(url: string) {
+  await act(async () => {
+    hook('onNavigationStateChange')({ url, canGoBack: true, loading: false });
+  });
+}
+
+async function pressBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+function refreshControl() {
+  return screen.getByTestId('pull-to-refresh').props.refreshControl.props;
+}
+
+describe('site screen', () => {
+  it('stays an empty page while the stored address is ""', async () => {
+    memory.values.set('selectedURL', '');
+    await mount(<InAppWebViewExampleScreen />);
+    expect(screen.getByTestId('site-screen-empty')).toBeTruthy();
+    expect(screen.queryByTestId('site-webview')).toBeNull();
+    expect(screen.queryByTestId('site-progress')).toBeNull();
+    expect(screen.queryByTestId('floating-button')).toBeNull();
+    // No web view to go back in: the back event leaves the app.
+    await pressBack();
+    expect(closeApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes the site address and the configuration to the web view', async () => {
+    const props = await showSite();
+    expect(props).toMatchObject({
+      source: { uri: SITE },
+      originWhitelist: ['*'],
+      mediaPlaybackRequiresUserAction: false,
+      javaScriptCanOpenWindowsAutomatically: true,
+      applicationNameForUserAgent: 'MVAPK-1.0.0',
+      mixedContentMode: 'compatibility',
+      allowsInlineMediaPlayback: true,
+      allowedPermissionHost: 'mirror.example.com',
+      injectedJavaScriptBeforeContentLoaded: CONSOLE_BRIDGE_SCRIPT,
+    });
+    expect(hook('onShouldStartLoadWithRequest')({ url: 'https://elsewhere.test/' })).toBe(true);
+    expect(allow).toHaveBeenCalledWith(['portraitUp', 'landscapeRight', 'landscapeLeft']);
+  });
+
+  it('opens the default site address when nothing is stored', async () => {
+    memory.values.clear();
+    const props = await showSite();
+    expect(props.source).toEqual({ uri: 'https://127.0.0.1:8443/' });
+    expect(props.allowedPermissionHost).toBe('127.0.0.1');
+  });
+
+  it('shows the progress bar below 1.0 only, and keeps one web view across rebuilds', async () => {
+    const first = await showSite();
+    await report('onLoadProgress', { progress: 0.99 });
+    expect(screen.getByTestId('site-progress').props.accessibilityValue.now).toBe(99);
+    await report('onLoadProgress', { progress: 1.0 });
+    expect(screen.queryByTestId('site-progress')).toBeNull();
+    expect(mockWebViews).toHaveLength(1);
+    expect(webViewProps().source).toBe(first.source);
+  });
+
+  it('pull-to-refresh: blue, reloads, works only at the top of the page', async () => {
+    await showSite();
+    expect(refreshControl()).toMatchObject({
+      enabled: true,
+      refreshing: false,
+      colors: ['#2196F3'],
+    });
+    await report('onScroll', { contentOffset: { x: 0, y: 240 } });
+    expect(refreshControl().enabled).toBe(false);
+    await report('onScroll', { contentOffset: { x: 0, y: 0 } });
+    expect(refreshControl().enabled).toBe(true);
+
+    await act(async () => refreshControl().onRefresh());
+    expect(refreshControl().refreshing).toBe(true);
+    expect(mockWebViews[0]!.methods.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['progress 100', 'onLoadProgress', { progress: 1.0 }],
+    ['load stop', 'onLoadEnd', { url: SITE }],
+    ['received error', 'onError', { url: SITE, code: -2, description: 'net::ERR' }],
+  ])('the refresh indicator stops on %s', async (_name, hook, nativeEvent) => {
+    await showSite();
+    await act(async () => refreshControl().onRefresh());
+    await report('onLoadProgress', { progress: 0.5 });
+    expect(refreshControl().refreshing).toBe(true);
+    await report(hook, nativeEvent);
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  it('forwards page console messages to the debug console', async () => {
+    await showSite();
+    const data = JSON.stringify({ type: 'mirrorgate.console', level: 'ERROR', text: 'boom' });
+    await report('onMessage', { data });
+    await report('onMessage', { data: 'something else' });
+    expect(log.mock.calls).toEqual([['console ERROR: boom']]);
+  });
+
+  it('Android back: nothing on the first page, one page back on a later page', async () => {
+    await showSite();
+    const { goBack } = mockWebViews[0]!.methods;
+    await pressBack();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(closeApp).not.toHaveBeenCalled();
+
+    await navigateTo(`${SITE}page`);
+    await pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(closeApp).not.toHaveBeenCalled();
+  });
+
+  it('the menu back button is the same back action', async () => {
+    await showSite();
+    await navigateTo(`${SITE}page`);
+    await act(async () => screen.getByTestId('floating-button').props.firstAction());
+    expect(mockWebViews[0]!.methods.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('home', () => {
+  const Stack = createStackNavigator<RootRoutes>();
+  const Gate = () => <View testID="gate" />;
+
+  it('restarts into a single fresh site screen', async () => {
+    await mount(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="androidApp" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="androidApp" component={Gate} />
+          <Stack.Screen name="InAppWebViewExampleScreen" component={InAppWebViewExampleScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await act(async () => navigationRef.navigate('InAppWebViewExampleScreen'));
+    await settle();
+    const before = rootRoutes().map((r) => r.key);
+    expect(before).toHaveLength(2);
+    await navigateTo(`${SITE}page`);
+    memory.values.set('selectedURL', 'https://next.example.com/');
+    allow.mockClear();
+
+    await act(async () => screen.getByTestId('floating-button').props.secondAction());
+    await settle();
+
+    const routes = rootRoutes();
+    expect(routes.map((r) => r.name)).toEqual(['InAppWebViewExampleScreen']);
+    expect(before).not.toContain(routes[0]!.key);
+    expect(allow).toHaveBeenCalledWith(['portraitUp', 'landscapeRight', 'landscapeLeft']);
+    // A new web view, whose history starts empty, on the address read again.
+    expect(mockWebViews).toHaveLength(2);
+    expect(webViewProps().source).toEqual({ uri: 'https://next.example.com/' });
+    await pressBack();
+    expect(mockWebViews[1]!.methods.goBack).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,108 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CliIo } from '../CliIo';
+import { appSettingsFilePath } from '../settingsFile';
+import { run } from './settings';
+
+function capture(): CliIo & { stdout: string[]; stderr: string[] } {
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  return { stdout, stderr, out: (l) => stdout.push(l), err: (l) => stderr.push(l) };
+}
+
+describe('mirrorgate settings', () => {
+  let dir = '';
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'mirrorgate-settings-'));
+    await writeFile(
+      join(dir, 'good.env'),
+      'export HOST=example.org\r\nURL="https://${HOST}/" # c\r\nTOKEN_KEY=k\r\nTOKEN_IV=iv\r\n',
+    );
+    await writeFile(join(dir, 'empty.env'), '');
+    await writeFile(join(dir, 'latin1.env'), Buffer.from([0x41, 0x3d, 0xe9]));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  it('prints the parsed settings with the cipher keys masked', async () => {
+    const io = capture();
+    assert.equal(await run([join(dir, 'good.env')], io), 0);
+    assert.deepEqual(JSON.parse(io.stdout.join('\n')), {
+      HOST: 'example.org',
+      URL: 'https://example.org/',
+      TOKEN_KEY: '********',
+      TOKEN_IV: '********',
+    });
+    assert.deepEqual(io.stderr, []);
+  });
+
+  it('shows the cipher keys when asked', async () => {
+    const io = capture();
+    assert.equal(await run(['--show-secrets', join(dir, 'good.env')], io), 0);
+    const shown = JSON.parse(io.stdout.join('\n'));
+    assert.equal(shown.TOKEN_KEY, 'k');
+    assert.equal(shown.TOKEN_IV, 'iv');
+  });
+
+  const bad: Array<[string, () => string[], RegExp]> = [
+    ['a missing file', () => [join(dir, 'nope.env')], /nope\.env file not found$/],
+    ['an empty file', () => [join(dir, 'empty.env')], /empty\.env file is empty$/],
+    ['a file that is not UTF-8', () => [join(dir, 'latin1.env')], /not valid UTF-8/],
+    ['a folder', () => [dir], /cannot be read \(EISDIR\)$/],
+    ['an unknown option', () => ['--verbose'], /^unknown option --verbose; usage: /],
+    ['two files', () => ['a.env', 'b.env'], /^one settings file at most/],
+  ];
+  for (const [name, args, message] of bad) {
+    it(`rejects ${name} with one line on stderr and status 2`, async () => {
+      const io = capture();
+      assert.equal(await run(args(), io), 2);
+      assert.equal(io.stderr.length, 1);
+      assert.match(io.stderr[0]!, message);
+      assert.deepEqual(io.stdout, []);
+    });
+  }
+
+  it('reads exactly the documented keys from the shipped example file', async () => {
+    const io = capture();
+    const example = fileURLToPath(new URL('../../../../mobile/.env.example', import.meta.url));
+    assert.equal(await run([example], io), 0);
+    assert.deepEqual(Object.keys(JSON.parse(io.stdout.join('\n'))), [
+      'CHECK_VERSION_API',
+      'PREFIX_CODE',
+      'DOMAIN_API_PROD',
+      'VERSION_APP',
+      'TOKEN_KEY',
+      'TOKEN_IV',
+      'DEFAULT_SITE_URL',
+      'WEBVIEW_DEBUGGING',
+    ]);
+  });
+
+  it("defaults to the app's settings file", async () => {
+    await writeFile(join(dir, '.env.example'), 'A=example\n');
+    assert.equal(appSettingsFilePath(dir), join(dir, '.env.example'));
+    await writeFile(join(dir, '.env'), 'A=own\n');
+    assert.equal(appSettingsFilePath(dir), join(dir, '.env'));
+  });
+
+  it('runs through the mirrorgate command, unknown commands refused', () => {
+    const bin = fileURLToPath(new URL('../../../bin/mirrorgate.mjs', import.meta.url));
+    const ok = spawnSync(process.execPath, [bin, 'settings', join(dir, 'good.env')], {
+      encoding: 'utf8',
+    });
+    assert.equal(ok.status, 0, ok.stderr);
+    assert.equal(JSON.parse(ok.stdout).HOST, 'example.org');
+
+    const unknown = spawnSync(process.execPath, [bin, 'frobnicate'], { encoding: 'utf8' });
+    assert.equal(unknown.status, 2);
+    assert.match(
+      unknown.stderr,
+      /^unknown command "frobnicate"; usage: mirrorgate <settings\|token\|resolve>/,
+    );
+    assert.equal(unknown.stderr.trim().split('\n').length, 1);
+  });
+});

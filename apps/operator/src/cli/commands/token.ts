@@ -1,0 +1,70 @@
+import { MissingSettingError, SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
+import { TokenCipher, TokenCipherError } from '@mirrorgate/core/token/TokenCipher';
+import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
+import { systemClock } from '../../server/systemClock';
+import { EXIT_USAGE, type CliIo } from '../CliIo';
+import { appSettingsFilePath, loadSettingsFile } from '../settingsFile';
+
+export const usage = 'mirrorgate token <encrypt TEXT | decrypt BASE64 | make [--url]> [--env FILE]';
+
+type Parsed = { action: string; operand: string | null; env: string | null; url: boolean };
+
+function parse(args: string[]): Parsed | string {
+  const positional: string[] = [];
+  let env: string | null = null;
+  let url = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--') {
+      positional.push(...args.slice(i + 1));
+      break;
+    }
+    if (arg === '--env') {
+      const value = args[++i];
+      if (value === undefined) return '--env needs a file';
+      env = value;
+    } else if (arg === '--url') url = true;
+    else if (arg.startsWith('--')) return `unknown option ${arg}`;
+    else positional.push(arg);
+  }
+  const [action, ...rest] = positional;
+  if (action === undefined) return 'no action given';
+  const wants = action === 'make' ? 0 : action === 'encrypt' || action === 'decrypt' ? 1 : -1;
+  if (wants < 0) return `unknown action "${action}"`;
+  if (rest.length !== wants) {
+    return wants === 0 ? 'make takes no text' : `${action} takes exactly one text`;
+  }
+  if (url && action !== 'make') return '--url goes with make';
+  return { action, operand: rest[0] ?? null, env, url };
+}
+
+/**
+ * The app's token cipher with the key and IV of a settings file: encrypt and decrypt texts,
+ * or make the access token the app would send right now for the file's PREFIX_CODE.
+ */
+export async function run(args: string[], io: CliIo): Promise<number> {
+  const parsed = parse(args);
+  if (typeof parsed === 'string') {
+    io.err(`mirrorgate token: ${parsed}; usage: ${usage}`);
+    return EXIT_USAGE;
+  }
+  try {
+    const settings = await loadSettingsFile(parsed.env ?? appSettingsFilePath());
+    const cipher = new TokenCipher(settings);
+    if (parsed.action === 'encrypt') io.out(cipher.encrypt(parsed.operand!));
+    else if (parsed.action === 'decrypt') io.out(cipher.decrypt(parsed.operand!));
+    else {
+      const token = makeAccessToken(settings.get('PREFIX_CODE'), cipher, systemClock);
+      io.out(parsed.url ? settings.get('DOMAIN_API_PROD') + token : token);
+    }
+    return 0;
+  } catch (error) {
+    const bad =
+      error instanceof TokenCipherError ||
+      error instanceof SettingsFileError ||
+      error instanceof MissingSettingError;
+    if (!bad) throw error;
+    io.err(`mirrorgate token: ${error.message}`);
+    return EXIT_USAGE;
+  }
+}

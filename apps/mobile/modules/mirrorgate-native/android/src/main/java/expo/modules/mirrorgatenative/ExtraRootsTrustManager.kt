@@ -7,6 +7,7 @@ import java.security.cert.CertificateFactory
 import java.security.cert.X509Certificate
 import javax.net.ssl.SSLContext
 import javax.net.ssl.SSLSocketFactory
+import javax.net.ssl.TrustManager
 import javax.net.ssl.TrustManagerFactory
 import javax.net.ssl.X509TrustManager
 
@@ -30,7 +31,7 @@ class ExtraRootsTrustManager private constructor(
     system.acceptedIssuers + extra.acceptedIssuers
 
   fun socketFactory(): SSLSocketFactory =
-    SSLContext.getInstance("TLS").apply { init(null, arrayOf(this@ExtraRootsTrustManager), null) }
+    SSLContext.getInstance("TLS").apply { init(null, arrayOf<TrustManager>(this@ExtraRootsTrustManager), null) }
       .socketFactory
 
   companion object {

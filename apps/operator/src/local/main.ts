@@ -29,7 +29,7 @@ async function main(): Promise<void> {
 
   const services = await startServer({
     configPath,
-    keys: loadTokenKeys(process.env, null),
+    keys: await loadTokenKeys(process.env, null),
     clock: systemClock,
     httpClient: nodeHttpClientFactory({ trustedCertificates: [ca.caPem] }).createHttpClient(),
     log,

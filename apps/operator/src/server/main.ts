@@ -43,7 +43,7 @@ async function main(): Promise<void> {
 
   let running: RunningServer;
   try {
-    const keys = loadTokenKeys(process.env, values.env ?? null);
+    const keys = await loadTokenKeys(process.env, values.env ?? null);
     const trustedCertificates = (values.ca ?? []).map((file) => readFileSync(file, 'utf8'));
     running = await startServer({
       configPath,

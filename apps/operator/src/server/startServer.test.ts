@@ -31,8 +31,8 @@ function writeConfig(mirrorList: string[], extra: object = {}): void {
   writeFileSync(configPath, JSON.stringify(config));
 }
 
-const token = () =>
-  makeAccessToken('MGDEMO', new TokenCipher(loadTokenKeys(env, null).settings), systemClock);
+const cipher = new TokenCipher({ get: (key) => env[key as keyof typeof env] });
+const token = () => makeAccessToken('MGDEMO', cipher, systemClock);
 
 async function domains(): Promise<unknown> {
   const res = await fetch(`${server.url}/api/domains?token=${token()}`);
@@ -52,7 +52,7 @@ before(async () => {
   writeConfig([mirrors.notOk.url, mirrors.healthy.url, mirrors.redirect.url]);
   server = await startServer({
     configPath,
-    keys: loadTokenKeys(env, null),
+    keys: await loadTokenKeys(env, null),
     clock: systemClock,
     httpClient: nodeHttpClientFactory({ trustedCertificates: [ca.caPem] }).createHttpClient(),
     log: (line) => lines.push(line),

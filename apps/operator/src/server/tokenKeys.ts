@@ -1,16 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { SettingsSource } from '@mirrorgate/core/ports';
-import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
-
-const mobileDir = fileURLToPath(new URL('../../../mobile/', import.meta.url));
-
-/** The app's own settings file: its .env when there is one, else the committed example. */
-export function appSettingsPath(): string {
-  const own = `${mobileDir}.env`;
-  return existsSync(own) ? own : `${mobileDir}.env.example`;
-}
+import { appSettingsFilePath, loadSettingsFile } from '../cli/settingsFile';
 
 export type TokenKeys = { settings: SettingsSource; source: string };
 
@@ -19,10 +9,10 @@ export type TokenKeys = { settings: SettingsSource; source: string };
  * secrets), else from a settings file in the app's format. Throws when the pair is unusable,
  * naming the source but never the values.
  */
-export function loadTokenKeys(
+export async function loadTokenKeys(
   env: Readonly<Record<string, string | undefined>>,
   settingsFile: string | null,
-): TokenKeys {
+): Promise<TokenKeys> {
   const fromEnv = [env.TOKEN_KEY, env.TOKEN_IV].filter((v) => v !== undefined).length;
   let keys: TokenKeys;
   if (fromEnv === 2 && settingsFile === null) {
@@ -43,16 +33,8 @@ export function loadTokenKeys(
   } else if (fromEnv === 1 && settingsFile === null) {
     throw new Error('set both TOKEN_KEY and TOKEN_IV in the environment, or neither');
   } else {
-    const path = settingsFile ?? appSettingsPath();
-    let bytes: Uint8Array | null = null;
-    try {
-      bytes = readFileSync(path);
-    } catch {
-      // the reader reports a missing file
-    }
-    const reader = new SettingsReader();
-    reader.loadBytes(bytes, path);
-    keys = { source: path, settings: reader };
+    const path = settingsFile ?? appSettingsFilePath();
+    keys = { source: path, settings: await loadSettingsFile(path) };
   }
   // Fails now, at start-up, rather than on the first request.
   new TokenCipher(keys.settings).encrypt('');

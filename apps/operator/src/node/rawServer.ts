@@ -1,4 +1,5 @@
 import net from 'node:net';
+import tls from 'node:tls';
 
 export type RawRequest = {
   /** The request line exactly as received, e.g. "Get / HTTP/1.1". */
@@ -23,10 +24,11 @@ export type RawServer = {
  */
 export async function startRawServer(
   answer: (request: RawRequest, socket: net.Socket) => void,
+  options: { tls?: { keyPem: string; certPem: string } } = {},
 ): Promise<RawServer> {
   const requests: RawRequest[] = [];
   const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
+  const onSocket = (socket: net.Socket): void => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
@@ -46,11 +48,14 @@ export async function startRawServer(
       requests.push(request);
       answer(request, socket);
     });
-  });
+  };
+  const server = options.tls
+    ? tls.createServer({ key: options.tls.keyPem, cert: options.tls.certPem }, onSocket)
+    : net.createServer(onSocket);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as net.AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
     requests,
     close: () =>

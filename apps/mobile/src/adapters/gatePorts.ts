@@ -1,0 +1,20 @@
+import type { GatePorts } from '@mirrorgate/core/gate/androidAppState';
+import { clock } from './clock';
+import { debugConsole } from './debugConsole';
+import { httpOverrides, nativeHttpClientFactory } from './http';
+import { navigation } from './navigation';
+import { orientation } from './orientation';
+import { settings } from './settings';
+import { store } from './store';
+
+/** Everything the launch gate asks of Android. */
+export const gatePorts: GatePorts = {
+  settings,
+  store,
+  http: nativeHttpClientFactory,
+  overrides: httpOverrides,
+  clock,
+  console: debugConsole,
+  orientation,
+  navigation,
+};

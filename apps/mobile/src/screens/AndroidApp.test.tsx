@@ -1,0 +1,80 @@
+import { StrictMode } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
+import { MirrorgateNative } from '../../modules/mirrorgate-native';
+import { navigation } from '../adapters/navigation';
+import { settings } from '../adapters/settings';
+import { AndroidApp } from './AndroidApp';
+
+jest.mock('../adapters/store', () => {
+  const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');
+  return { store: new MemoryStore() };
+});
+jest.mock('../adapters/navigation', () => ({ navigation: { restartSiteScreen: jest.fn() } }));
+
+const SETTINGS = [
+  'CHECK_VERSION_API=http://127.0.0.1:8787/api/version/',
+  'PREFIX_CODE=MGDEMO',
+  'DOMAIN_API_PROD=http://127.0.0.1:8787/api/domains?token=',
+  'TOKEN_KEY=demo-key-16bytes',
+  'TOKEN_IV=demo-iv-16-bytes',
+  '',
+].join('\n');
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const request = MirrorgateNative.request as jest.Mock;
+
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  settings.loadBytes(encodeUtf8(SETTINGS));
+  request.mockReset();
+  request.mockImplementation(async ({ url, method }: { url: string; method: string }) => {
+    const json = { 'content-type': 'application/json; charset=utf-8' };
+    if (url.includes('/api/version/')) {
+      return { status: 200, headers: json, bodyBase64: b64('{"app_file":"a","file_path":"p"}') };
+    }
+    if (url.includes('/api/domains?token=')) {
+      return { status: 200, headers: json, bodyBase64: b64('[{"Url":"https://127.0.0.1:8443"}]') };
+    }
+    if (method === 'Get') return { status: 400, headers: {}, bodyBase64: null };
+    return { status: 200, headers: json, bodyBase64: b64('{"R":"OK"}') };
+  });
+});
+
+afterEach(() => log.mockRestore());
+
+describe('AndroidApp', () => {
+  it('shows an empty black page and starts the gate once, also under StrictMode', async () => {
+    await render(
+      <StrictMode>
+        <AndroidApp />
+      </StrictMode>,
+    );
+    const page = screen.getByTestId('launch-gate');
+    expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('#000000');
+    expect(page.children).toHaveLength(0);
+
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const sent = request.mock.calls.map(([r]) => [r.method, r.url.replace(/token=.*/, 'token=…')]);
+    expect(sent).toEqual([
+      ['GET', 'http://127.0.0.1:8787/api/version/MGDEMO'],
+      ['GET', 'http://127.0.0.1:8787/api/domains?token=…'],
+      ['Get', 'https://127.0.0.1:8443/'],
+      ['GET', 'https://127.0.0.1:8443/healthcheck/access'],
+    ]);
+    // The probe goes out bare, without a body and without the app's header.
+    expect(request.mock.calls[2][0]).toMatchObject({
+      headers: {},
+      readBody: false,
+      timeoutMs: 15000,
+    });
+    expect(navigation.restartSiteScreen).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.map(([line]) => line)).toContain('Status: OK');
+    expect(screen.getByTestId('launch-gate')).toBeTruthy();
+  });
+});

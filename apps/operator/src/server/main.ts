@@ -1,5 +1,6 @@
 // The operator services as a process: `mirrorgate-server --config FILE [--env FILE] [--ca FILE]`.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from './startServer';
@@ -12,6 +13,10 @@ const USAGE =
 const log = (line: string): void => {
   process.stdout.write(`${new Date().toISOString()} ${line}\n`);
 };
+
+// `npm run serve -w ...` runs in the package folder; paths are meant from where npm was started.
+const fromCaller = (file: string): string =>
+  path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -34,8 +39,9 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`${(error as Error).message}\n${USAGE}`);
   }
-  const configPath = values.config ?? process.env.MIRRORGATE_CONFIG;
-  if (!configPath) fail(`no configuration file given\n${USAGE}`);
+  const configArg = values.config ?? process.env.MIRRORGATE_CONFIG;
+  if (!configArg) fail(`no configuration file given\n${USAGE}`);
+  const configPath = fromCaller(configArg);
   const port = values.port === undefined ? undefined : Number(values.port);
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
     fail(`--port: not a port number: ${values.port}`);
@@ -43,8 +49,13 @@ async function main(): Promise<void> {
 
   let running: RunningServer;
   try {
-    const keys = await loadTokenKeys(process.env, values.env ?? null);
-    const trustedCertificates = (values.ca ?? []).map((file) => readFileSync(file, 'utf8'));
+    const keys = await loadTokenKeys(
+      process.env,
+      values.env === undefined ? null : fromCaller(values.env),
+    );
+    const trustedCertificates = (values.ca ?? []).map((file) =>
+      readFileSync(fromCaller(file), 'utf8'),
+    );
     running = await startServer({
       configPath,
       keys,

@@ -5,7 +5,10 @@ export type TokenVerdict = { ok: true; prefix: string } | { ok: false; reason: s
 
 const STAMP_LENGTH = 14;
 
-/** The prefix codes are shared secrets of the apps, so they are compared without a timing leak. */
+/**
+ * Constant time: the plain text is known only to holders of the shared key, and the answer's
+ * timing should not tell a prober how much of a prefix matched.
+ */
 function matchPrefix(plain: string, prefixes: readonly string[]): string | null {
   const head = Buffer.from(plain.slice(0, plain.length - STAMP_LENGTH), 'utf8');
   let found: string | null = null;

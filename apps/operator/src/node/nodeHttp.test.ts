@@ -104,10 +104,14 @@ describe('nodeHttpClientFactory over HTTPS', () => {
   const certificates = makeTestCertificates();
   let server: https.Server;
   let url: string;
+  const resumed: boolean[] = [];
   before(async () => {
     server = https.createServer(
       { key: certificates.keyPem, cert: certificates.certPem },
-      (_req, res) => res.end('{"R":"OK"}'),
+      (req, res) => {
+        resumed.push((req.socket as import('node:tls').TLSSocket).isSessionReused());
+        res.end('{"R":"OK"}');
+      },
     );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/healthcheck/access`;
@@ -129,5 +133,13 @@ describe('nodeHttpClientFactory over HTTPS', () => {
       const response = await c.send({ ...get, url });
       assert.equal(Buffer.from(response.body!).toString(), '{"R":"OK"}');
     }
+  });
+
+  test('a later request to the same host resumes the TLS session', async () => {
+    const c = nodeHttpClientFactory({ trustedCertificates: [certificates.caPem] });
+    resumed.length = 0;
+    await c.createHttpClient().send({ ...get, url, readBody: false });
+    await c.createHttpClient().send({ ...get, url });
+    assert.deepEqual(resumed, [false, true]);
   });
 });

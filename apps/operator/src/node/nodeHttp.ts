@@ -31,11 +31,13 @@ export type NodeHttpClientFactory = HttpClientFactory & {
   destroyAll(): void;
 };
 
-function send(
-  request: HttpRequest,
-  secureContext: tls.SecureContext | undefined,
-  live: Set<http.ClientRequest>,
-) {
+/** One trust setting: its context (none = Node's defaults) and the TLS sessions it may resume. */
+type Trust = { secureContext: tls.SecureContext | undefined; sessions: Map<string, Buffer> };
+
+// Enough for every mirror of a list; the oldest session goes first.
+const MAX_SESSIONS = 64;
+
+function send(request: HttpRequest, trust: Trust, live: Set<http.ClientRequest>) {
   return new Promise<HttpResponse>((resolve, reject) => {
     let url: URL;
     try {
@@ -57,18 +59,26 @@ function send(
       if (timer) clearTimeout(timer);
       fn();
     };
-    const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext'> = {
-      protocol: url.protocol,
-      hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
-      port: url.port || undefined,
-      path: url.pathname + url.search,
-      method: request.method,
-      headers: { ...request.headers },
-      // A fresh connection per request: the gate's clients are short-lived and a pooled
-      // socket would outlive a probe whose body we never read.
-      agent: false,
-    };
-    if (isHttps && secureContext) options.secureContext = secureContext;
+    const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext' | 'session'> =
+      {
+        protocol: url.protocol,
+        hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+        port: url.port || undefined,
+        path: url.pathname + url.search,
+        method: request.method,
+        headers: { ...request.headers },
+        // A fresh connection per request: the gate's clients are short-lived and a pooled
+        // socket would outlive a probe whose body we never read.
+        agent: false,
+      };
+    // A health check follows its probe to the same host: resuming the probe's TLS session
+    // saves a full handshake, as a browser or OkHttp would. The certificate was checked then.
+    const sessionKey = `${url.hostname}:${url.port || 443}`;
+    if (isHttps) {
+      if (trust.secureContext) options.secureContext = trust.secureContext;
+      const session = trust.sessions.get(sessionKey);
+      if (session) options.session = session;
+    }
     let req: http.ClientRequest;
     try {
       req = (isHttps ? https : http).request(options);
@@ -81,6 +91,17 @@ function send(
     req.method = request.method;
     live.add(req);
     req.on('close', () => live.delete(req));
+    if (isHttps) {
+      req.on('socket', (socket) =>
+        socket.on('session', (session: Buffer) => {
+          trust.sessions.delete(sessionKey);
+          trust.sessions.set(sessionKey, session);
+          if (trust.sessions.size > MAX_SESSIONS) {
+            trust.sessions.delete(trust.sessions.keys().next().value!);
+          }
+        }),
+      );
+    }
     if (request.timeoutMs !== undefined) {
       const ms = request.timeoutMs;
       timer = setTimeout(() => {
@@ -118,24 +139,27 @@ function send(
  */
 export function nodeHttpClientFactory(options: NodeHttpOptions = {}): NodeHttpClientFactory {
   const base = options.trustedCertificates ?? [];
-  const contexts = new Map<string, tls.SecureContext>();
+  const trusts = new Map<string, Trust>();
   const live = new Set<http.ClientRequest>();
-  const contextFor = (extra: readonly string[]): tls.SecureContext | undefined => {
-    if (extra.length === 0) return undefined;
+  const contextFor = (extra: readonly string[]): Trust => {
     const key = extra.join('\n');
-    let context = contexts.get(key);
-    if (!context) {
-      context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
-      contexts.set(key, context);
+    let trust = trusts.get(key);
+    if (!trust) {
+      const secureContext =
+        extra.length === 0
+          ? undefined
+          : tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
+      trust = { secureContext, sessions: new Map() };
+      trusts.set(key, trust);
     }
-    return context;
+    return trust;
   };
   // Building a context with every root takes tens of milliseconds: pay it now, not per request.
   contextFor(base);
   return {
     createHttpClient(context?: SecurityContext | null): HttpClient {
-      const secureContext = contextFor([...base, ...(context?.trustedCertificates ?? [])]);
-      return { send: (request) => send(request, secureContext, live) };
+      const trust = contextFor([...base, ...(context?.trustedCertificates ?? [])]);
+      return { send: (request) => send(request, trust, live) };
     },
     destroyAll() {
       for (const req of live) req.destroy(new Error('request abandoned'));

@@ -17,7 +17,7 @@ import { Lazy } from '../settings/Lazy';
 import { makeAccessToken } from '../token/accessToken';
 import { TokenCipher } from '../token/TokenCipher';
 import { MyHttpOverrides } from './MyHttpOverrides';
-import { restartSiteScreen } from './restartSiteScreen';
+import { restartSiteScreen } from '../site/restartSiteScreen';
 
 export type GatePorts = {
   settings: SettingsSource;

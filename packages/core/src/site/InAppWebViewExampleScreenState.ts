@@ -3,7 +3,6 @@ import type {
   KeyValueStore,
   KeyValueStoreOpener,
   NavigationPort,
-  Orientation,
   OrientationPort,
   PullToRefreshController,
   SettingsSource,
@@ -16,6 +15,9 @@ import {
   type PermissionRequest,
   type PermissionResponse,
 } from './permissionPolicy';
+import { restartSiteScreen } from './restartSiteScreen';
+
+export { SITE_SCREEN_ORIENTATIONS } from './restartSiteScreen';
 import { buildWebViewSettings, type WebViewSettings } from './webViewSettings';
 
 /** Applies a change that should show, then schedules a rebuild of the screen. */
@@ -33,13 +35,6 @@ export type SiteScreenPlatform = {
 };
 
 export type NavigationAnswer = 'allow' | 'cancel';
-
-/** Upside-down portrait stays locked out on the site screen. */
-export const SITE_SCREEN_ORIENTATIONS: readonly Orientation[] = [
-  'portraitUp',
-  'landscapeRight',
-  'landscapeLeft',
-];
 
 export const SYSTEM_NAVIGATOR_POP = 'SystemNavigator.pop';
 
@@ -175,9 +170,6 @@ export class _InAppWebViewExampleScreenState {
 
   /** Restart of the site screen: a fresh screen, with a new web view and an empty history. */
   async _redirect(): Promise<void> {
-    // The restart does not wait on the orientation lock, so a refused lock cannot strand the user.
-    const allowed = this.platform.orientation.allow(SITE_SCREEN_ORIENTATIONS);
-    this.platform.navigation.restartSiteScreen();
-    await allowed;
+    restartSiteScreen(this.platform);
   }
 }

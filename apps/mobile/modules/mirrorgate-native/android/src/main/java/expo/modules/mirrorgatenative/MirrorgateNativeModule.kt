@@ -32,6 +32,9 @@ class NativeHttpRequest : Record {
 
 // Thin calls into the platform; every decision about them is made in TypeScript.
 class MirrorgateNativeModule : Module() {
+  // Clients made per request share this one's connection pool and dispatcher threads.
+  private val baseClient by lazy { OkHttpClient() }
+
   override fun definition() = ModuleDefinition {
     Name("MirrorgateNative")
 
@@ -68,7 +71,7 @@ class MirrorgateNativeModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("request") { request: NativeHttpRequest, promise: Promise ->
-      val builder = OkHttpClient.Builder()
+      val builder = baseClient.newBuilder()
         .followRedirects(false)
         .followSslRedirects(false)
         .callTimeout(request.timeoutMs.toLong(), TimeUnit.MILLISECONDS)

@@ -15,7 +15,9 @@ const ICON_HEIGHT = 100;
 /** The launcher icon fading in; then the launch gate takes the splash's place in the stack. */
 export function Splash({ navigation }: StackScreenProps<RootRoutes, 'Splash'>) {
   const opacity = useRef(new Animated.Value(0)).current;
-  const { width, height } = Image.resolveAssetSource(icon);
+  // The web preview's Image has no resolveAssetSource; launcher icons are square.
+  const asset = Image.resolveAssetSource?.(icon);
+  const aspectRatio = asset ? asset.width / asset.height : 1;
 
   useEffect(() => {
     let hold: ReturnType<typeof setTimeout> | null = null;
@@ -47,7 +49,7 @@ export function Splash({ navigation }: StackScreenProps<RootRoutes, 'Splash'>) {
       <Animated.Image
         testID="splash-icon"
         source={icon}
-        style={{ height: ICON_HEIGHT, width: (ICON_HEIGHT * width) / height, opacity }}
+        style={{ height: ICON_HEIGHT, width: ICON_HEIGHT * aspectRatio, opacity }}
       />
     </View>
   );

@@ -3,6 +3,12 @@ import { StyleSheet } from 'react-native';
 import { MyApp } from './MyApp';
 import { navigationRef } from './navigation/routes';
 
+// The gate's own behaviour is tested beside it; here only its arrival matters.
+jest.mock('./screens/AndroidApp', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { AndroidApp: () => <View testID="launch-gate" /> };
+});
+
 function iconOpacity(): number {
   return StyleSheet.flatten(screen.getByTestId('splash-icon').props.style).opacity as number;
 }

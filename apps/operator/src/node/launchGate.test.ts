@@ -84,58 +84,14 @@ describe('the launch gate over loopback sockets', () => {
     strict = await listen(strictServer);
     silent = await raw(() => undefined, { tls: tlsFiles });
     garbage = await raw(health('<html>maintenance</html>'), { tls: tlsFiles });
-    asciiBroken = await raw(
-      health(
-        Uint8Array.of(
-          0x7b,
-          0x22,
-          0x52,
-          0x22,
-          0x3a,
-          0x22,
-          0x4f,
-          0x4b,
-          0x22,
-          0x2c,
-          0x22,
-          0x6e,
-          0x22,
-          0x3a,
-          0x22,
-          0xe9,
-          0x22,
-          0x7d,
-        ),
-        'application/json; charset=us-ascii',
-      ),
-      { tls: tlsFiles },
-    );
-    latin1 = await raw(
-      health(
-        Uint8Array.of(
-          0x7b,
-          0x22,
-          0x52,
-          0x22,
-          0x3a,
-          0x22,
-          0x4f,
-          0x4b,
-          0x22,
-          0x2c,
-          0x22,
-          0x6e,
-          0x22,
-          0x3a,
-          0x22,
-          0xe9,
-          0x22,
-          0x7d,
-        ),
-        'application/json; charset=ISO-8859-1',
-      ),
-      { tls: tlsFiles },
-    );
+    // A healthy answer whose one non-ASCII byte is "é" in Latin-1.
+    const LATIN1_HEALTH = Uint8Array.from(Buffer.from('{"R":"OK","n":"\u00e9"}', 'latin1'));
+    asciiBroken = await raw(health(LATIN1_HEALTH, 'application/json; charset=us-ascii'), {
+      tls: tlsFiles,
+    });
+    latin1 = await raw(health(LATIN1_HEALTH, 'application/json; charset=ISO-8859-1'), {
+      tls: tlsFiles,
+    });
     // Socket-level, so the "Get" probe is read as sent and answered with a redirect.
     redirecting = await raw(
       (request, socket) => {

@@ -4,6 +4,7 @@
 // requests in the same order straight through the HTTP client, without the gate.
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
+import { APP_REQUEST_HEADERS } from '@mirrorgate/core/gate/healthCheck';
 import { getFollowingRedirects } from '@mirrorgate/core/http/getFollowingRedirects';
 import { FakeConsole } from '@mirrorgate/core/testing/FakeConsole';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
@@ -46,7 +47,7 @@ async function gate(): Promise<number> {
 
 async function baseline(): Promise<number> {
   const started = performance.now();
-  const headers = { 'User-Agent': 'MORVI-MOBILE-APP-HEADER' };
+  const headers = APP_REQUEST_HEADERS;
   const client = () => http.createHttpClient();
   await Promise.all([
     getFollowingRedirects(client(), `${urls.operator}/api/version/MGBENCH`, headers),

@@ -1,7 +1,9 @@
 import type { Clock, HttpClient, TimerHandle } from '@mirrorgate/core/ports';
-import { decodeBody } from '@mirrorgate/core/http/decodeBody';
-import { getFollowingRedirects } from '@mirrorgate/core/http/getFollowingRedirects';
-import { withTimeLimit } from '@mirrorgate/core/http/withTimeLimit';
+import {
+  APP_REQUEST_HEADERS,
+  fetchHealthAnswer,
+  healthUrlFor,
+} from '@mirrorgate/core/gate/healthCheck';
 
 export type Health = 'unknown' | 'healthy' | 'unhealthy';
 
@@ -22,13 +24,8 @@ export type MirrorRanking = {
   snapshot(): MirrorHealth[];
 };
 
-// The app sends this header with its health request; mirrors may tell it apart from browsers.
-const APP_HEADERS = { 'User-Agent': 'MORVI-MOBILE-APP-HEADER' };
-
 /** The address the app asks, built the same way so that the monitor sees what the app sees. */
-export function healthUrlOf(mirror: string): string {
-  return (mirror + '/healthcheck/access').replaceAll('http:', 'https:');
-}
+export const healthUrlOf = healthUrlFor;
 
 /**
  * Probes every mirror's health path in rounds and ranks each list healthy first, keeping the
@@ -141,12 +138,13 @@ export class HealthMonitor implements MirrorRanking {
   /** Null when healthy, else the reason. */
   private async probe(healthUrl: string): Promise<string | null> {
     const { timeoutMs } = this.timing;
-    const response = await withTimeLimit(
-      getFollowingRedirects(this.client, healthUrl, APP_HEADERS, { timeoutMs }),
+    const value = await fetchHealthAnswer(
+      this.client,
+      healthUrl,
+      APP_REQUEST_HEADERS,
       timeoutMs,
       this.clock,
     );
-    const value: unknown = JSON.parse(decodeBody(response.body, response.headers['content-type']));
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       return 'answer is not a JSON object';
     }

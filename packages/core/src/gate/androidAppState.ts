@@ -18,6 +18,7 @@ import { makeAccessToken } from '../token/accessToken';
 import { TokenCipher } from '../token/TokenCipher';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import { restartSiteScreen } from '../site/restartSiteScreen';
+import { APP_REQUEST_HEADERS, fetchHealthAnswer, healthUrlFor } from './healthCheck';
 
 export type GatePorts = {
   settings: SettingsSource;
@@ -32,7 +33,6 @@ export type GatePorts = {
 };
 
 const CANDIDATE_LIMIT_MS = 15_000;
-const HEALTH_PATH = '/healthcheck/access';
 
 class AnswerError extends Error {
   constructor(message: string) {
@@ -79,7 +79,7 @@ export class _androidAppState {
     this.prefs = ports.store.open();
     // Whoever waits on the store sees its failure; until then it must not count as unhandled.
     this.prefs.catch(() => undefined);
-    this.requestHeaders = { 'User-Agent': 'MORVI-MOBILE-APP-HEADER' };
+    this.requestHeaders = { ...APP_REQUEST_HEADERS };
   }
 
   /**
@@ -102,19 +102,6 @@ export class _androidAppState {
 
   private log(line: string): void {
     this.ports.console.log(line);
-  }
-
-  private async getText(
-    url: string,
-    timeoutMs?: number,
-  ): Promise<{ status: number; text: string }> {
-    const response = await getFollowingRedirects(this.client(), url, this.requestHeaders, {
-      ...(timeoutMs === undefined ? {} : { timeoutMs }),
-    });
-    return {
-      status: response.status,
-      text: decodeBody(response.body, response.headers['content-type']),
-    };
   }
 
   async _checkVersion(): Promise<void> {
@@ -186,22 +173,17 @@ export class _androidAppState {
     const candidateHost = this._textSelect(candidate);
     const location = probe.headers['location'];
     const targetHost = location ? this._textSelect(location) : candidateHost;
-    let healthUrl: string;
-    let address: string;
-    if (targetHost === candidateHost || !location) {
-      healthUrl = candidate + HEALTH_PATH;
-      address = candidate;
-    } else {
-      healthUrl = `https://${targetHost}${HEALTH_PATH}`;
-      address = location;
-    }
-    healthUrl = healthUrl.replaceAll('http:', 'https:');
-    const health = await withTimeLimit(
-      this.getText(healthUrl, CANDIDATE_LIMIT_MS),
+    // A redirect to another host moves the health check there, by its bare host.
+    const moved = location && targetHost !== candidateHost ? location : null;
+    const healthUrl = healthUrlFor(moved ? `https://${targetHost}` : candidate);
+    const address = moved ?? candidate;
+    const parsed = await fetchHealthAnswer(
+      this.client(),
+      healthUrl,
+      this.requestHeaders,
       CANDIDATE_LIMIT_MS,
       clock,
     );
-    const parsed: unknown = JSON.parse(health.text);
     this.log('=========Health Check========= ');
     this.log(`URL: ${healthUrl}`);
     const status = textMember(asObject(parsed, 'health answer'), 'R');

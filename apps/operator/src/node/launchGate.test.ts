@@ -13,7 +13,7 @@ import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { run as resolveCommand } from '../cli/commands/resolve';
-import { parseConfig } from '../server/config';
+import { parseConfig, type Config } from '../server/config';
 import { createOperatorApp } from '../server/createOperatorApp';
 import { separateOverridesHook } from './httpOverrides';
 import { nodeHttpClientFactory } from './nodeHttp';
@@ -46,6 +46,18 @@ const closeServer = (server: http.Server) =>
     server.closeAllConnections();
     server.close(() => resolve());
   });
+
+/** The real operator services for a configuration, with the configured mirror order. */
+function operatorServices(config: Config): http.Server {
+  const app = createOperatorApp({
+    config: () => config,
+    clock: { now: () => Date.now(), setTimer: () => ({ cancel: () => undefined }) },
+    cipher: new TokenCipher(new FakeSettings(KEYS)),
+    monitor: { order: (mirrors) => [...mirrors], snapshot: () => [] },
+    log: () => undefined,
+  });
+  return createAdaptorServer({ fetch: app.fetch }) as http.Server;
+}
 
 const health =
   (body: Uint8Array | string, contentType = 'application/json') =>
@@ -124,14 +136,7 @@ describe('the launch gate over loopback sockets', () => {
         },
       }),
     );
-    const app = createOperatorApp({
-      config: () => config,
-      clock: { now: () => Date.now(), setTimer: () => ({ cancel: () => undefined }) },
-      cipher: new TokenCipher(new FakeSettings(KEYS)),
-      monitor: { order: (mirrors) => [...mirrors], snapshot: () => [] },
-      log: () => undefined,
-    });
-    const services = createAdaptorServer({ fetch: app.fetch }) as http.Server;
+    const services = operatorServices(config);
     nodes.push(services);
     operator = await listen(services);
   });
@@ -288,14 +293,7 @@ describe('mirrorgate resolve', () => {
         prefixes: { MGDEMO: { version: { app_file: 'a', file_path: 'p' }, mirrors: [strict] } },
       }),
     );
-    const app = createOperatorApp({
-      config: () => config,
-      clock: { now: () => Date.now(), setTimer: () => ({ cancel: () => undefined }) },
-      cipher: new TokenCipher(new FakeSettings(KEYS)),
-      monitor: { order: (mirrors) => [...mirrors], snapshot: () => [] },
-      log: () => undefined,
-    });
-    const services = createAdaptorServer({ fetch: app.fetch }) as http.Server;
+    const services = operatorServices(config);
     const operator = await listen(services);
     const dir = await mkdtemp(path.join(tmpdir(), 'mg-resolve-'));
     const env = path.join(dir, '.env');

@@ -34,3 +34,14 @@ jest.mock('./modules/mirrorgate-native', () => {
     },
   };
 });
+
+// react-native-webview's JavaScript component stays real; only its native view, commands and
+// module are replaced (test/nativeWebView.tsx), so tests see the library's own behaviour.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const native = require('./test/nativeWebView');
+  return { __esModule: true, default: native.RNCWebView, Commands: native.nativeCommands };
+});
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: require('./test/nativeWebView').NativeWebViewModule,
+}));

@@ -3,10 +3,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, View } from 'react-native';
-import * as WebViewModule from 'react-native-webview';
 import { CONSOLE_BRIDGE_SCRIPT } from '@mirrorgate/core/site/consoleBridge';
 import type { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
-import type * as WebViewMock from '../../__mocks__/react-native-webview';
+import {
+  askShouldStart,
+  commandCount,
+  nativeWebViews,
+  resetNativeWebViews,
+  sendNativeEvent,
+} from '../../test/nativeWebView';
 import { systemNavigator } from '../adapters/backHandler';
 import { debugConsole } from '../adapters/debugConsole';
 import { orientation } from '../adapters/orientation';
@@ -25,8 +30,6 @@ jest.mock('../widgets/FloatingButton', () => {
   return { FloatingButton: (props: object) => <MockView testID="floating-button" {...props} /> };
 });
 
-// Jest serves the stand-in from __mocks__; the import reaches the same instance the screen uses.
-const { mockWebViews, resetMockWebViews } = WebViewModule as unknown as typeof WebViewMock;
 const memory = store as unknown as MemoryStore;
 
 const SETTINGS =
@@ -41,7 +44,7 @@ beforeEach(() => {
   settings.loadBytes(new TextEncoder().encode(SETTINGS));
   memory.values.clear();
   memory.values.set('selectedURL', SITE);
-  resetMockWebViews();
+  resetNativeWebViews();
   allow = jest.spyOn(orientation, 'allow').mockResolvedValue(undefined);
   closeApp = jest.spyOn(systemNavigator, 'pop').mockImplementation(() => undefined);
   log = jest.spyOn(debugConsole, 'log').mockImplementation(() => undefined);
@@ -65,32 +68,29 @@ async function showSite() {
   return webViewProps();
 }
 
-/** The props of the web view as last rendered. */
+/** The props the library passed to the native web view, as last rendered. */
 function webViewProps(): Record<string, unknown> {
   return screen.getByTestId('site-webview').props;
 }
 
-function hook(name: string): (arg: unknown) => unknown {
-  const value = webViewProps()[name];
-  if (typeof value !== 'function') throw new Error(`the web view has no ${name}`);
-  return value as (arg: unknown) => unknown;
+function siteView() {
+  const view = nativeWebViews[nativeWebViews.length - 1];
+  if (!view) throw new Error('no web view');
+  return view;
 }
 
 function rootRoutes() {
   return navigationRef.getRootState()?.routes ?? [];
 }
 
-async function report(name: string, nativeEvent: object) {
-  await act(async () => {
-    hook(name)({ nativeEvent });
-  });
+/** One native event of the site's web view (onLoadingProgress, onLoadingFinish, ...). */
+async function report(name: string, nativeEvent: Record<string, unknown>) {
+  await sendNativeEvent(siteView(), name, nativeEvent);
 }
 
-/** Unlike the other hooks, the navigation-state hook gets the state itself, not an event. */
+/** A page finished loading with history behind it. */
 async function navigateTo(url: string) {
-  await act(async () => {
-    hook('onNavigationStateChange')({ url, canGoBack: true, loading: false });
-  });
+  await report('onLoadingFinish', { url, canGoBack: true, loading: false });
 }
 
 async function pressBack() {
@@ -120,7 +120,6 @@ describe('site screen', () => {
     const props = await showSite();
     expect(props).toMatchObject({
       source: { uri: SITE },
-      originWhitelist: ['*'],
       mediaPlaybackRequiresUserAction: false,
       javaScriptCanOpenWindowsAutomatically: true,
       applicationNameForUserAgent: 'MVAPK-1.0.0',
@@ -129,7 +128,7 @@ describe('site screen', () => {
       allowedPermissionHost: 'mirror.example.com',
       injectedJavaScriptBeforeContentLoaded: CONSOLE_BRIDGE_SCRIPT,
     });
-    expect(hook('onShouldStartLoadWithRequest')({ url: 'https://elsewhere.test/' })).toBe(true);
+    expect(askShouldStart(siteView(), { url: 'https://elsewhere.test/' })).toBe(true);
     expect(allow).toHaveBeenCalledWith(['portraitUp', 'landscapeRight', 'landscapeLeft']);
   });
 
@@ -142,11 +141,11 @@ describe('site screen', () => {
 
   it('shows the progress bar below 1.0 only, and keeps one web view across rebuilds', async () => {
     const first = await showSite();
-    await report('onLoadProgress', { progress: 0.99 });
+    await report('onLoadingProgress', { progress: 0.99 });
     expect(screen.getByTestId('site-progress').props.accessibilityValue.now).toBe(99);
-    await report('onLoadProgress', { progress: 1.0 });
+    await report('onLoadingProgress', { progress: 1.0 });
     expect(screen.queryByTestId('site-progress')).toBeNull();
-    expect(mockWebViews).toHaveLength(1);
+    expect(nativeWebViews).toHaveLength(1);
     expect(webViewProps().source).toBe(first.source);
   });
 
@@ -164,17 +163,17 @@ describe('site screen', () => {
 
     await act(async () => refreshControl().onRefresh());
     expect(refreshControl().refreshing).toBe(true);
-    expect(mockWebViews[0]!.methods.reload).toHaveBeenCalledTimes(1);
+    expect(commandCount(siteView(), 'reload')).toBe(1);
   });
 
   it.each([
-    ['progress 100', 'onLoadProgress', { progress: 1.0 }],
-    ['load stop', 'onLoadEnd', { url: SITE }],
-    ['received error', 'onError', { url: SITE, code: -2, description: 'net::ERR' }],
+    ['progress 100', 'onLoadingProgress', { progress: 1.0 }],
+    ['load stop', 'onLoadingFinish', { url: SITE }],
+    ['received error', 'onLoadingError', { url: SITE, code: -2, description: 'net::ERR' }],
   ])('the refresh indicator stops on %s', async (_name, hook, nativeEvent) => {
     await showSite();
     await act(async () => refreshControl().onRefresh());
-    await report('onLoadProgress', { progress: 0.5 });
+    await report('onLoadingProgress', { progress: 0.5 });
     expect(refreshControl().refreshing).toBe(true);
     await report(hook, nativeEvent);
     expect(refreshControl().refreshing).toBe(false);
@@ -190,14 +189,13 @@ describe('site screen', () => {
 
   it('Android back: nothing on the first page, one page back on a later page', async () => {
     await showSite();
-    const { goBack } = mockWebViews[0]!.methods;
     await pressBack();
-    expect(goBack).not.toHaveBeenCalled();
+    expect(commandCount(siteView(), 'goBack')).toBe(0);
     expect(closeApp).not.toHaveBeenCalled();
 
     await navigateTo(`${SITE}page`);
     await pressBack();
-    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(commandCount(siteView(), 'goBack')).toBe(1);
     expect(closeApp).not.toHaveBeenCalled();
   });
 
@@ -205,7 +203,7 @@ describe('site screen', () => {
     await showSite();
     await navigateTo(`${SITE}page`);
     await act(async () => screen.getByTestId('floating-button').props.firstAction());
-    expect(mockWebViews[0]!.methods.goBack).toHaveBeenCalledTimes(1);
+    expect(commandCount(siteView(), 'goBack')).toBe(1);
   });
 });
 
@@ -238,9 +236,9 @@ describe('home', () => {
     expect(before).not.toContain(routes[0]!.key);
     expect(allow).toHaveBeenCalledWith(['portraitUp', 'landscapeRight', 'landscapeLeft']);
     // A new web view, whose history starts empty, on the address read again.
-    expect(mockWebViews).toHaveLength(2);
+    expect(nativeWebViews).toHaveLength(2);
     expect(webViewProps().source).toEqual({ uri: 'https://next.example.com/' });
     await pressBack();
-    expect(mockWebViews[1]!.methods.goBack).not.toHaveBeenCalled();
+    expect(commandCount(nativeWebViews[1], 'goBack')).toBe(0);
   });
 });

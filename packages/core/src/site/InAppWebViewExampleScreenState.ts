@@ -16,6 +16,10 @@ import {
   type PermissionResponse,
 } from './permissionPolicy';
 import { restartSiteScreen } from './restartSiteScreen';
+import { TokenCipher } from '../token/TokenCipher';
+import { backhomeRestarts } from './backhome';
+import type { PopupWindows, WindowRequestOutcome } from './popupWindows';
+import { setUpAuth } from './setUpAuth';
 
 export { SITE_SCREEN_ORIENTATIONS } from './restartSiteScreen';
 import { buildWebViewSettings, type WebViewSettings } from './webViewSettings';
@@ -171,5 +175,32 @@ export class _InAppWebViewExampleScreenState {
   /** Restart of the site screen: a fresh screen, with a new web view and an empty history. */
   async _redirect(): Promise<void> {
     restartSiteScreen(this.platform);
+  }
+
+  // ---- popup windows --------------------------------------------------------
+
+  /**
+   * Window-creation hook. A window the navigation policy would not let load here (a payment
+   * host, another app's scheme) is handed off exactly as the policy does, so a new window cannot
+   * slip past it; any other opens a popup above this screen, without waiting for it to show.
+   */
+  onCreateWindow(url: string, popups: PopupWindows): WindowRequestOutcome {
+    if (this.shouldOverrideUrlLoading(url) === 'cancel') return 'handedOff';
+    this.platform.console.log('onCreateWindow');
+    popups.open(this, url);
+    return 'popup';
+  }
+
+  /** The popup's home button, once the popup has closed. */
+  async _backhome(): Promise<void> {
+    const restart = backhomeRestarts(this.currentUrl);
+    this.platform.console.log(this.selectedURL);
+    this.platform.console.log(this.currentUrl);
+    if (restart) this.runDetached(this._redirect());
+  }
+
+  /** One argument of a popup page's "token" call. */
+  async _setUpAuth(value: unknown): Promise<void> {
+    setUpAuth(value, new TokenCipher(this.platform.settings), this.prefixCode);
   }
 }

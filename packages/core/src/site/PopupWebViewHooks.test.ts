@@ -1,0 +1,247 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FakeConsole } from '../testing/FakeConsole';
+import { FakeNavigator } from '../testing/FakeNavigator';
+import { FakeSettings } from '../testing/FakeSettings';
+import { FakePullToRefresh } from '../testing/FakeWebViewController';
+import { MemoryStore } from '../testing/MemoryStore';
+import { TokenCipher } from '../token/TokenCipher';
+import { _InAppWebViewExampleScreenState } from './InAppWebViewExampleScreenState';
+import { PopupWebViewHooks } from './PopupWebViewHooks';
+import { HANDLER_CALL_TYPE, handlerAnswerScript, parseHandlerCall } from './popupBridge';
+import type { PopupWindows } from './popupWindows';
+
+const SETTINGS = {
+  PREFIX_CODE: 'MGDEMO',
+  DEFAULT_SITE_URL: 'https://127.0.0.1:8443/',
+  TOKEN_KEY: 'demo-key-16bytes',
+  TOKEN_IV: 'demo-iv-16-bytes',
+};
+const SITE = 'https://mirror.example.com/';
+
+/** A site screen with its address read, a refresh indicator, and a popup opened by it. */
+function setUp() {
+  const console = new FakeConsole();
+  const navigator = new FakeNavigator();
+  const rebuilds: string[] = [];
+  const state = new _InAppWebViewExampleScreenState(
+    {
+      store: new MemoryStore({}),
+      settings: new FakeSettings(SETTINGS),
+      versionName: { value: '1.0.0' },
+      console,
+      orientation: navigator,
+      navigation: navigator,
+      systemNavigator: navigator,
+    },
+    (change) => {
+      change();
+      rebuilds.push(`${state.currentUrl}|${state.progress}`);
+    },
+  );
+  const refresh = new FakePullToRefresh();
+  state.pullToRefreshController = refresh;
+  state.selectedURL = SITE;
+  const hooks = new PopupWebViewHooks(state, console);
+  return { state, hooks, console, navigator, refresh, rebuilds };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+function call(id: number, name: string, ...args: unknown[]): string {
+  return JSON.stringify({ type: HANDLER_CALL_TYPE, id, name, args });
+}
+
+describe('window-creation hook', () => {
+  function popups() {
+    const opened: Array<[_InAppWebViewExampleScreenState, string]> = [];
+    const windows: PopupWindows = { open: (opener, url) => opened.push([opener, url]) };
+    return { opened, windows };
+  }
+
+  test('an allowed window opens a popup bound to this screen and prints "onCreateWindow"', () => {
+    const { state, console } = setUp();
+    const { opened, windows } = popups();
+    const asked: string[] = [];
+    state.shouldOverrideUrlLoading = (url) => (asked.push(url), 'allow');
+    assert.equal(state.onCreateWindow(`${SITE}popup`, windows), 'popup');
+    assert.deepEqual(asked, [`${SITE}popup`]);
+    assert.deepEqual(opened, [[state, `${SITE}popup`]]);
+    assert.equal(opened[0]![0], state, 'the very state, not a copy');
+    assert.deepEqual(console.lines, ['onCreateWindow']);
+  });
+
+  test('a window the policy cancels opens nothing and prints nothing', () => {
+    const { state, console } = setUp();
+    const { opened, windows } = popups();
+    state.shouldOverrideUrlLoading = () => 'cancel';
+    assert.equal(state.onCreateWindow('https://acledabank.com.kh/pay', windows), 'handedOff');
+    assert.deepEqual(opened, []);
+    assert.deepEqual(console.lines, []);
+  });
+});
+
+describe('popup hooks write into the site screen', () => {
+  test('progress: the bar value follows, the indicator stops at 100 only', () => {
+    const { state, hooks, refresh, rebuilds } = setUp();
+    hooks.onProgressChanged(40);
+    assert.equal(refresh.stops, 0);
+    hooks.onProgressChanged(100);
+    assert.equal(refresh.stops, 1);
+    assert.equal(state.progress, 1);
+    assert.deepEqual(rebuilds, ['|0.4', '|1']);
+  });
+
+  test('load stop: indicator, currentUrl, then the line; "null" for no address', () => {
+    const { state, hooks, refresh, console } = setUp();
+    hooks.onLoadStop(`${SITE}signin`);
+    assert.equal(state.currentUrl, `${SITE}signin`);
+    hooks.onLoadStop(null);
+    assert.equal(state.currentUrl, 'null');
+    assert.equal(refresh.stops, 2);
+    assert.deepEqual(console.lines, [`onLoadStop popup ${SITE}signin`, 'onLoadStop popup null']);
+  });
+
+  test('load error: indicator and line only, currentUrl kept', () => {
+    const { state, hooks, refresh, console, rebuilds } = setUp();
+    state.currentUrl = SITE;
+    hooks.onLoadError(null);
+    hooks.onLoadError('https://down.example/');
+    assert.equal(refresh.stops, 2);
+    assert.equal(state.currentUrl, SITE);
+    assert.deepEqual(rebuilds, []);
+    assert.deepEqual(console.lines, [
+      'onLoadError popup null',
+      'onLoadError popup https://down.example/',
+    ]);
+  });
+
+  test('without a refresh indicator the hooks still write', () => {
+    const { state, hooks } = setUp();
+    state.pullToRefreshController = null;
+    hooks.onProgressChanged(100);
+    hooks.onLoadStop(SITE);
+    hooks.onLoadError(SITE);
+    assert.equal(state.currentUrl, SITE);
+  });
+
+  test("load start goes to the site screen's routing", () => {
+    const { state, hooks } = setUp();
+    const started: Array<string | null> = [];
+    state.onLoadStart = (url) => void started.push(url);
+    hooks.onLoadStart('tel:+85512345678');
+    hooks.onLoadStart(null);
+    assert.deepEqual(started, ['tel:+85512345678', null]);
+  });
+
+  test('permissions follow the site address, read when asked', () => {
+    const { state, hooks } = setUp();
+    const camera = ['android.webkit.resource.VIDEO_CAPTURE'];
+    assert.deepEqual(
+      hooks.onPermissionRequest({ origin: 'https://mirror.example.com:8443', resources: camera }),
+      {
+        action: 'grant',
+        resources: camera,
+      },
+    );
+    assert.deepEqual(
+      hooks.onPermissionRequest({ origin: 'https://pay.example', resources: camera }),
+      {
+        action: 'deny',
+      },
+    );
+    state.selectedURL = 'https://next.example/';
+    assert.equal(hooks.allowedPermissionHost, 'next.example');
+  });
+});
+
+describe('"token" handler', () => {
+  const cipher = new TokenCipher(new FakeSettings(SETTINGS));
+
+  test('no handler before the first load stop: the call is answered, nothing runs', async () => {
+    const { hooks, console } = setUp();
+    const answered = hooks.onMessage(call(1, 'token', 'not base64!'));
+    assert.equal(answered?.id, 1);
+    await settle();
+    assert.deepEqual(console.reported, []);
+  });
+
+  test('one set-up per argument, each failure reported on its own', async () => {
+    const { state, hooks, console, rebuilds, navigator } = setUp();
+    hooks.onLoadStop(SITE);
+    rebuilds.length = 0;
+    const good = cipher.encrypt('pc:MGDEMOwinid:3_abc');
+    const answered = hooks.onMessage(call(2, 'token', 'bad!', '', good, 7, cipher.encrypt('x')));
+    assert.deepEqual(answered, {
+      id: 2,
+      name: 'token',
+      args: ['bad!', '', good, 7, cipher.encrypt('x')],
+    });
+    await settle();
+    assert.deepEqual(
+      console.reported.map((e) => (e as Error).name),
+      ['TokenCipherError', 'AuthMessageError', 'AuthMessageError'],
+    );
+    assert.deepEqual(rebuilds, [], 'nothing changes on the site screen');
+    assert.deepEqual(navigator.events, []);
+    assert.equal(state.currentUrl, SITE);
+  });
+
+  test('no arguments, "" and other names: answered, nothing happens', async () => {
+    const { hooks, console } = setUp();
+    hooks.onLoadStop(SITE);
+    assert.equal(hooks.onMessage(call(3, 'token'))?.id, 3);
+    assert.equal(hooks.onMessage(call(4, 'token', ''))?.id, 4);
+    assert.equal(hooks.onMessage(call(5, 'other', 'bad!'))?.id, 5);
+    await settle();
+    assert.deepEqual(console.reported, []);
+  });
+
+  test('messages that are not handler calls are ignored', () => {
+    const { hooks } = setUp();
+    hooks.onLoadStop(SITE);
+    const ignored = [
+      'hello',
+      'null',
+      JSON.stringify({ type: 'mirrorgate.console', level: 'LOG', text: 'x' }),
+      JSON.stringify({ type: HANDLER_CALL_TYPE, id: '1', name: 'token', args: [] }),
+      JSON.stringify({ type: HANDLER_CALL_TYPE, id: 0, name: 'token', args: [] }),
+      JSON.stringify({ type: HANDLER_CALL_TYPE, id: 1.5, name: 'token', args: [] }),
+      JSON.stringify({ type: HANDLER_CALL_TYPE, id: 1, name: 'token', args: 'x' }),
+      JSON.stringify({ type: HANDLER_CALL_TYPE, id: 1, args: [] }),
+    ];
+    for (const data of ignored) assert.equal(hooks.onMessage(data), null, data);
+  });
+});
+
+describe('the page bridge', () => {
+  test('the answer names only the call id', () => {
+    const parsed = parseHandlerCall(call(12, 'token', '"); alert(1); ("'));
+    assert.equal(
+      handlerAnswerScript(parsed!),
+      'window.mirrorgate && window.mirrorgate.__answer(12);\ntrue;',
+    );
+  });
+});
+
+describe('_backhome', () => {
+  const cases: Array<[string, boolean]> = [
+    ['https://www.mirror.example.com', false],
+    ['https://mirror.example.com/', false],
+    ['https://mirror.example.com/account', true],
+    ['', false],
+  ];
+  for (const [currentUrl, restarts] of cases) {
+    test(`currentUrl "${currentUrl}": prints both addresses, ${restarts ? 'restarts' : 'stays'}`, async () => {
+      const { state, console, navigator } = setUp();
+      state.currentUrl = currentUrl;
+      await state._backhome();
+      await settle();
+      assert.deepEqual(console.lines, [SITE, currentUrl]);
+      assert.equal(
+        navigator.events.some((e) => e.kind === 'restartSiteScreen'),
+        restarts,
+      );
+    });
+  }
+});

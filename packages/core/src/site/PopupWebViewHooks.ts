@@ -1,0 +1,84 @@
+import type { DebugConsole } from '../ports';
+import type { _InAppWebViewExampleScreenState } from './InAppWebViewExampleScreenState';
+import { parseHandlerCall, type HandlerCall } from './popupBridge';
+import {
+  decidePermission,
+  hostOf,
+  type PermissionRequest,
+  type PermissionResponse,
+} from './permissionPolicy';
+
+export type ScriptHandler = (args: readonly unknown[]) => void;
+
+export const TOKEN_HANDLER = 'token';
+
+/**
+ * The hooks of a popup's web view. A popup has no state of its own: every hook works on the site
+ * screen state that opened it, which is held by reference for as long as the popup lives.
+ */
+export class PopupWebViewHooks {
+  private readonly handlers = new Map<string, ScriptHandler>();
+
+  constructor(
+    readonly opener: _InAppWebViewExampleScreenState,
+    private readonly console: DebugConsole,
+  ) {}
+
+  /** percent: 0 to 100; the bar shown is the site screen's. */
+  onProgressChanged(percent: number): void {
+    const opener = this.opener;
+    if (percent === 100) opener.pullToRefreshController?.endRefreshing();
+    opener.setState(() => {
+      opener.progress = percent / 100;
+    });
+  }
+
+  onLoadStop(url: string | null): void {
+    const opener = this.opener;
+    opener.pullToRefreshController?.endRefreshing();
+    // The page that just loaded got the call form with this load stop; the handler goes with it.
+    this.handlers.set(TOKEN_HANDLER, (args) => this.token(args));
+    opener.setState(() => {
+      opener.currentUrl = String(url);
+    });
+    this.console.log(`onLoadStop popup ${String(url)}`);
+  }
+
+  onLoadError(url: string | null): void {
+    this.opener.pullToRefreshController?.endRefreshing();
+    this.console.log(`onLoadError popup ${String(url)}`);
+  }
+
+  /** Load starts go to the site screen's own link routing. */
+  onLoadStart(url: string | null): void {
+    this.opener.onLoadStart(url);
+  }
+
+  /** Camera and microphone only for the site address's host, as on the site screen. */
+  onPermissionRequest(request: PermissionRequest): PermissionResponse {
+    return decidePermission(request, this.opener.selectedURL);
+  }
+
+  /** The same rule, as the host the patched native permission handler compares with. */
+  get allowedPermissionHost(): string {
+    return hostOf(this.opener.selectedURL);
+  }
+
+  /**
+   * A message a page of this popup posted. A well-formed handler call runs its handler, if one
+   * is registered under its name, and is returned so that the page can be answered at once;
+   * anything else is ignored and gives null.
+   */
+  onMessage(data: string): HandlerCall | null {
+    const call = parseHandlerCall(data);
+    if (call === null) return null;
+    this.handlers.get(call.name)?.(call.args);
+    return call;
+  }
+
+  /** One sign-in set-up per argument, none waited for; each failure is reported on its own. */
+  private token(args: readonly unknown[]): void {
+    const opener = this.opener;
+    for (const arg of args) opener.runDetached(opener._setUpAuth(arg));
+  }
+}

@@ -1,0 +1,13 @@
+import type { _InAppWebViewExampleScreenState } from './InAppWebViewExampleScreenState';
+
+/** Shows popups on the app's root stack, above the site screen that asked for them. */
+export type PopupWindows = {
+  /**
+   * Opens the popup for a window request of `opener`, without waiting for it to show. While a
+   * popup is open there is no second one: the open popup loads `url` instead.
+   */
+  open(opener: _InAppWebViewExampleScreenState, url: string): void;
+};
+
+/** What a window request came to: a popup, or a hand-off by the navigation policy. */
+export type WindowRequestOutcome = 'popup' | 'handedOff';

@@ -8,6 +8,8 @@ import { Easing } from 'react-native';
 import { navigationRef, type RootRoutes } from './navigation/routes';
 import { AndroidApp } from './screens/AndroidApp';
 import { InAppWebViewExampleScreen } from './screens/InAppWebViewExampleScreen';
+import { PopupWindow } from './screens/PopupWindow';
+import { popupPresentation } from './screens/popupPresentation';
 import { Splash } from './screens/Splash';
 
 const Stack = createStackNavigator<RootRoutes>();
@@ -47,6 +49,7 @@ export function MyApp() {
         <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="androidApp" component={AndroidApp} options={fromSplash} />
         <Stack.Screen name="InAppWebViewExampleScreen" component={InAppWebViewExampleScreen} />
+        <Stack.Screen name="PopupWindow" component={PopupWindow} options={popupPresentation} />
       </Stack.Navigator>
     </NavigationContainer>
   );

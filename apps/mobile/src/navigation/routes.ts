@@ -4,6 +4,8 @@ export type RootRoutes = {
   Splash: undefined;
   androidApp: undefined;
   InAppWebViewExampleScreen: undefined;
+  /** `opener` names the site screen state in popupOpeners; the state itself stays out of params. */
+  PopupWindow: { opener: string; url: string };
 };
 
 /** The one navigation stack of the app; adapters drive it from outside React. */

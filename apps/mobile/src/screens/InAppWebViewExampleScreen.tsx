@@ -23,6 +23,7 @@ import { addBackListener, systemNavigator } from '../adapters/backHandler';
 import { debugConsole } from '../adapters/debugConsole';
 import { navigation } from '../adapters/navigation';
 import { orientation } from '../adapters/orientation';
+import { popupWindows } from '../adapters/popupWindows';
 import { settings, VersionName } from '../adapters/settings';
 import { store } from '../adapters/store';
 import { webViewController } from '../adapters/webViewController';
@@ -184,6 +185,8 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
           state.onUpdateVisitedHistory(navigationState.url ?? null);
         }}
         onError={() => state.onReceivedError()}
+        // Multiple windows stay on (the library's default): each window request comes here.
+        onOpenWindow={(event) => state.onCreateWindow(event.nativeEvent.targetUrl, popupWindows)}
         onLoadSubResourceError={() => state.onReceivedError()}
         onScroll={(event) => {
           const top = event.nativeEvent.contentOffset.y <= 0;

@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import WebView, { type WebViewMessageEvent } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import type { _InAppWebViewExampleScreenState } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
+import { PopupWebViewHooks } from '@mirrorgate/core/site/PopupWebViewHooks';
+import { handlerAnswerScript, POPUP_BRIDGE_SCRIPT } from '@mirrorgate/core/site/popupBridge';
+import { addBackListener } from '../adapters/backHandler';
+import { debugConsole } from '../adapters/debugConsole';
+import { popupOpener, releasePopupOpener } from '../navigation/popupOpeners';
+import type { RootRoutes } from '../navigation/routes';
+import { FloatingButton } from '../widgets/FloatingButton';
+
+/** The popup's web view starts this far below the top of the display. */
+export const POPUP_TOP_BAND = 33;
+
+// Every navigation in a popup loads: the library would otherwise hand any address outside its
+// default origin list (tel:, intent:, ...) to the system itself. Such links reach the load-start
+// routing instead.
+const EVERY_ORIGIN = ['*'];
+
+type Props = StackScreenProps<RootRoutes, 'PopupWindow'>;
+
+/** The popup route: a page for the window request of the site screen that opened it. */
+export function PopupWindow({ navigation, route }: Props) {
+  const { opener: openerId } = route.params;
+  const [opener] = useState(() => popupOpener(openerId));
+  useEffect(() => () => releasePopupOpener(openerId), [openerId]);
+
+  const close = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+  // Android back closes the popup; the site screen beneath does not see it.
+  useEffect(
+    () =>
+      addBackListener(() => {
+        close();
+        return true;
+      }),
+    [close],
+  );
+  useEffect(() => {
+    if (!opener) close();
+  }, [opener, close]);
+
+  if (!opener) return <View testID="popup-page" style={styles.page} />;
+  return <PopupPage opener={opener} url={route.params.url} close={close} />;
+}
+
+type PageProps = {
+  opener: _InAppWebViewExampleScreenState;
+  url: string;
+  close: () => void;
+};
+
+function PopupPage({ opener, url, close }: PageProps) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const home = useCallback(() => {
+    close();
+    opener.runDetached(opener._backhome());
+  }, [close, opener]);
+
+  // A fixed size from the display rather than the page's: the keyboard never shrinks the view.
+  const frame = {
+    top: POPUP_TOP_BAND,
+    left: insets.left,
+    width: Math.max(0, width - insets.left - insets.right),
+    height: Math.max(0, height - POPUP_TOP_BAND),
+  };
+  return (
+    <View testID="popup-page" style={styles.page}>
+      <View testID="popup-frame" style={[styles.frame, frame]}>
+        <PopupWebView opener={opener} url={url} />
+      </View>
+      <FloatingButton firstAction={close} secondAction={home} />
+    </View>
+  );
+}
+
+/** Until the web view reports page starts of its own, the library's load start stands in. */
+function loadStartProps(hooks: PopupWebViewHooks) {
+  return {
+    onLoadStart: (event: WebViewNavigationEvent) =>
+      hooks.onLoadStart(event.nativeEvent.url ?? null),
+  };
+}
+
+function PopupWebView({ opener, url }: { opener: _InAppWebViewExampleScreenState; url: string }) {
+  const [hooks] = useState(() => new PopupWebViewHooks(opener, debugConsole));
+  const webView = useRef<WebView | null>(null);
+  const source = useMemo(() => ({ uri: url }), [url]);
+
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const call = hooks.onMessage(event.nativeEvent.data);
+      if (call) webView.current?.injectJavaScript(handlerAnswerScript(call));
+    },
+    [hooks],
+  );
+
+  return (
+    <WebView
+      key={opener.popupWebViewKey}
+      ref={webView}
+      testID="popup-webview"
+      style={styles.webView}
+      source={source}
+      originWhitelist={EVERY_ORIGIN}
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      mediaPlaybackRequiresUserAction
+      allowsInlineMediaPlayback={false}
+      allowedPermissionHost={hooks.allowedPermissionHost}
+      injectedJavaScript={POPUP_BRIDGE_SCRIPT}
+      onMessage={onMessage}
+      {...loadStartProps(hooks)}
+      onLoadProgress={(event: WebViewProgressEvent) =>
+        hooks.onProgressChanged(Math.round(event.nativeEvent.progress * 100))
+      }
+      onLoad={(event: WebViewNavigationEvent) => hooks.onLoadStop(event.nativeEvent.url ?? null)}
+      onError={(event: WebViewErrorEvent) => {
+        // The web view's own error page stays; the library would cover it with its own.
+        event.preventDefault();
+        hooks.onLoadError(event.nativeEvent.url ?? null);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  frame: { position: 'absolute' },
+  webView: { flex: 1 },
+});

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StackActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
@@ -33,18 +34,25 @@ export function PopupWindow({ navigation, route }: Props) {
   const [opener] = useState(() => popupOpener(openerId));
   useEffect(() => () => releasePopupOpener(openerId), [openerId]);
 
+  // The route stays mounted while it fades out: a popup closes once, and from then on the back
+  // event belongs to the site screen again.
+  const closed = useRef(false);
+  const removeBackListener = useRef<() => void>(() => undefined);
   const close = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
+    if (closed.current) return;
+    closed.current = true;
+    removeBackListener.current();
+    navigation.dispatch({ ...StackActions.pop(), source: route.key });
+  }, [navigation, route.key]);
   // Android back closes the popup; the site screen beneath does not see it.
-  useEffect(
-    () =>
-      addBackListener(() => {
-        close();
-        return true;
-      }),
-    [close],
-  );
+  useEffect(() => {
+    if (closed.current) return undefined;
+    removeBackListener.current = addBackListener(() => {
+      close();
+      return true;
+    });
+    return () => removeBackListener.current();
+  }, [close]);
   useEffect(() => {
     if (!opener) close();
   }, [opener, close]);

@@ -11,6 +11,8 @@ export type DemoMirrorOptions = {
   keyPem: string;
   /** Where the redirecting mirror sends its visitors (the healthy one). */
   redirectTo: string;
+  /** Makes the sign-in message of each popup page served; without it the popup sends none. */
+  authMessage?: () => string;
 };
 
 export type DemoMirror = { kind: MirrorKind; url: string; close(): Promise<void> };
@@ -59,7 +61,7 @@ function answer(kind: MirrorKind, options: DemoMirrorOptions) {
     } else if (path === '/') {
       send(res, 200, html, demoSitePage(names[kind], req.headers['user-agent'] ?? ''));
     } else if (path === '/popup') {
-      send(res, 200, html, demoPopupPage());
+      send(res, 200, html, demoPopupPage(options.authMessage?.() ?? null));
     } else if (path === '/user/profile') {
       send(res, 200, html, demoNotificationsPage());
     } else {

@@ -49,16 +49,44 @@ export function demoSitePage(mirrorName: string, userAgent: string): string {
     `<h1>Mirrorgate demo site</h1>
 <p class="note">Served by the ${escape(mirrorName)}. Your browser: ${escape(userAgent)}</p>
 ${links}
-<button id="popup" onclick="window.open('/popup', 'demo-popup')">Open a popup (window.open)</button>`,
+<button id="popup" onclick="window.open('/popup', 'demo-popup')">Open a popup (window.open)</button>
+<a id="popup-link" href="/popup" target="_blank">Open a popup (target="_blank" link)</a>`,
   );
 }
 
-export function demoPopupPage(): string {
+/** A JavaScript string literal that cannot end the script element it stands in. */
+const scriptString = (text: string): string => JSON.stringify(text).replace(/</g, '\\u003c');
+
+/**
+ * The popup the demo site opens. In the app it hands a sign-in message to the "token" handler
+ * as soon as the app's call form is there; `authMessage` is null when the mirror has no keys.
+ */
+export function demoPopupPage(authMessage: string | null): string {
+  const script =
+    authMessage === null
+      ? ''
+      : `<script>
+  var message = ${scriptString(authMessage)};
+  var status = document.getElementById('status');
+  function sendToken() {
+    if (!window.mirrorgate) { status.textContent = 'Not in the app: no token handler here.'; return; }
+    status.textContent = 'Sending the sign-in message...';
+    window.mirrorgate.callHandler('token', message).then(function () {
+      status.textContent = 'The app took the sign-in message.';
+    });
+  }
+  if (window.mirrorgate) sendToken();
+  else window.addEventListener('mirrorgateready', sendToken, { once: true });
+</script>`;
   return layout(
     'Mirrorgate demo popup',
     `<h1>Popup window</h1>
-<p>This page was opened with window.open.</p>
-<button onclick="window.close()">Close (window.close)</button>`,
+<p>This page was opened in a new window (window.open or a target="_blank" link).</p>
+<p id="status" class="note">${authMessage === null ? 'No sign-in message on this mirror.' : 'Waiting for the app...'}</p>
+<button onclick="sendToken()">Send the sign-in message again</button>
+<a href="/">The demo site, inside the popup</a>
+<p class="note">Close the popup with the menu's back arrow or Android back.</p>
+${script}`,
   );
 }
 

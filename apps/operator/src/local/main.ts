@@ -6,6 +6,7 @@ import { startServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
 import { loadTokenKeys } from '../server/tokenKeys';
 import { ensureDevCa } from './devCa';
+import { demoAuthMessageMaker } from './demoAuthMessage';
 import { startDemoMirror, type DemoMirror } from './demoMirrors';
 
 const HOST = '127.0.0.1';
@@ -20,7 +21,13 @@ async function main(): Promise<void> {
   const ca = ensureDevCa(`${repoRoot}.local/dev-ca`);
   log(`${ca.created ? 'created' : 'using'} the development CA ${ca.caPath}`);
 
-  const tls = { host: HOST, certPem: ca.certPem, keyPem: ca.keyPem };
+  const keys = await loadTokenKeys(process.env, null);
+  const tls = {
+    host: HOST,
+    certPem: ca.certPem,
+    keyPem: ca.keyPem,
+    authMessage: demoAuthMessageMaker(keys.settings),
+  };
   const mirrors: DemoMirror[] = [];
   const healthy = await startDemoMirror('healthy', 8443, { ...tls, redirectTo: '' });
   mirrors.push(healthy);
@@ -29,7 +36,7 @@ async function main(): Promise<void> {
 
   const services = await startServer({
     configPath,
-    keys: await loadTokenKeys(process.env, null),
+    keys,
     clock: systemClock,
     httpClient: nodeHttpClientFactory({ trustedCertificates: [ca.caPem] }).createHttpClient(),
     log,

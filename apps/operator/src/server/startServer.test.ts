@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
+import { setUpAuth } from '@mirrorgate/core/site/setUpAuth';
+import { demoAuthMessageMaker } from '../local/demoAuthMessage';
 import { ensureDevCa } from '../local/devCa';
 import { startDemoMirror, type DemoMirror } from '../local/demoMirrors';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
@@ -31,7 +33,8 @@ function writeConfig(mirrorList: string[], extra: object = {}): void {
   writeFileSync(configPath, JSON.stringify(config));
 }
 
-const cipher = new TokenCipher({ get: (key) => env[key as keyof typeof env] });
+const cipherKeys = { get: (key: string) => env[key as keyof typeof env] };
+const cipher = new TokenCipher(cipherKeys);
 const token = () => makeAccessToken('MGDEMO', cipher, systemClock);
 
 async function domains(): Promise<unknown> {
@@ -43,7 +46,11 @@ async function domains(): Promise<unknown> {
 before(async () => {
   const ca = ensureDevCa(path.join(dir, 'ca'));
   const tls = { host: '127.0.0.1', certPem: ca.certPem, keyPem: ca.keyPem };
-  const healthy = await startDemoMirror('healthy', 0, { ...tls, redirectTo: '' });
+  const healthy = await startDemoMirror('healthy', 0, {
+    ...tls,
+    redirectTo: '',
+    authMessage: demoAuthMessageMaker(cipherKeys),
+  });
   mirrors = {
     healthy,
     notOk: await startDemoMirror('notOk', 0, { ...tls, redirectTo: healthy.url }),
@@ -166,8 +173,27 @@ describe('the demo mirrors', () => {
       'href="tg:',
       'href="https://m.facebook.com/',
       'window.open(',
+      'href="/popup" target="_blank"',
     ]) {
       assert.ok(page.includes(mark), `missing ${mark}`);
     }
+  });
+
+  it('serve a popup page that hands the app a sign-in message it accepts', async () => {
+    const popup = async () => {
+      const res = await client().send({
+        method: 'GET',
+        url: `${mirrors.healthy.url}/popup`,
+        headers: {},
+        readBody: true,
+      });
+      const page = new TextDecoder().decode(res.body!);
+      assert.ok(page.includes("window.mirrorgate.callHandler('token', message)"));
+      return JSON.parse(/var message = ("[^"]*");/.exec(page)![1]!) as string;
+    };
+    const [first, second] = [await popup(), await popup()];
+    assert.notEqual(first, second, 'each window gets its own message');
+    assert.doesNotThrow(() => setUpAuth(first, cipher, 'MGDEMO'));
+    assert.match(cipher.decrypt(first), /^uid:demo-user\|pc:MGDEMO\|winid:1_demo-session_\d+$/);
   });
 });

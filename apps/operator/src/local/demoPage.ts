@@ -66,24 +66,30 @@ export function demoPopupPage(authMessage: string | null): string {
     authMessage === null
       ? ''
       : `<script>
-  var message = ${scriptString(authMessage)};
-  var status = document.getElementById('status');
-  function sendToken() {
-    if (!window.mirrorgate) { status.textContent = 'Not in the app: no token handler here.'; return; }
-    status.textContent = 'Sending the sign-in message...';
-    window.mirrorgate.callHandler('token', message).then(function () {
-      status.textContent = 'The app took the sign-in message.';
-    });
-  }
-  if (window.mirrorgate) sendToken();
-  else window.addEventListener('mirrorgateready', sendToken, { once: true });
+  (function () {
+    var message = ${scriptString(authMessage)};
+    var line = document.getElementById('status');
+    function sendToken() {
+      if (!window.mirrorgate) {
+        line.textContent = 'Not in the app: no token handler here.';
+        return;
+      }
+      line.textContent = 'Sending the sign-in message...';
+      window.mirrorgate.callHandler('token', message).then(function () {
+        line.textContent = 'The app took the sign-in message.';
+      });
+    }
+    document.getElementById('send').onclick = sendToken;
+    if (window.mirrorgate) sendToken();
+    else window.addEventListener('mirrorgateready', sendToken, { once: true });
+  })();
 </script>`;
   return layout(
     'Mirrorgate demo popup',
     `<h1>Popup window</h1>
 <p>This page was opened in a new window (window.open or a target="_blank" link).</p>
 <p id="status" class="note">${authMessage === null ? 'No sign-in message on this mirror.' : 'Waiting for the app...'}</p>
-<button onclick="sendToken()">Send the sign-in message again</button>
+<button id="send">Send the sign-in message again</button>
 <a href="/">The demo site, inside the popup</a>
 <p class="note">Close the popup with the menu's back arrow or Android back.</p>
 ${script}`,

@@ -17,7 +17,7 @@ import {
 } from './permissionPolicy';
 import { restartSiteScreen } from './restartSiteScreen';
 import { TokenCipher } from '../token/TokenCipher';
-import { backhomeRestarts } from './backhome';
+import { backhomeRestarts } from './backhomeRestarts';
 import type { PopupWindows, WindowRequestOutcome } from './popupWindows';
 import { setUpAuth } from './setUpAuth';
 

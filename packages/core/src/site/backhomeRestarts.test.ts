@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { backhomeRestarts } from './backhome';
+import { backhomeRestarts } from './backhomeRestarts';
 
 describe('backhomeRestarts', () => {
   const cases: Array<[string, boolean]> = [

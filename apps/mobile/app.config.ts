@@ -2,20 +2,66 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+export type BuildKind = 'release' | 'development';
+
+// Expo CLI commands that bundle JavaScript into an installable app. Gradle runs `export:embed`
+// for every release variant (Android Studio, ./gradlew, EAS Build); `run:android --variant
+// release` bundles in its own process before calling Gradle. Both set NODE_ENV to
+// "production" exactly when the bundle is a release one (`--dev false`, a release variant).
+const EMBEDDING_COMMANDS = ['export:embed', 'run:android'];
+
 /**
- * The settings file that goes into the build: .env when it exists, else .env.example, which
- * points at the local operator services. Its bytes travel as Base64 so that the app decodes
- * and checks them exactly as it would a file; no file at all reaches the app as "not found".
+ * Whether this evaluation of the app config is for a release build. Everything else (expo
+ * start, prebuild, a debug run, `expo export` as CI's bundle check or for the web preview, and
+ * Gradle's own config step, which serves every variant alike) is development.
  */
-function settingsFileBase64(projectRoot: string): string | undefined {
-  for (const name of ['.env', '.env.example']) {
-    try {
-      return readFileSync(join(projectRoot, name)).toString('base64');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+export function buildKind(argv: readonly string[], env: { readonly NODE_ENV?: string }): BuildKind {
+  const command = argv.slice(2).find((arg) => !arg.startsWith('-'));
+  const embedding = command !== undefined && EMBEDDING_COMMANDS.includes(command);
+  return embedding && env.NODE_ENV === 'production' ? 'release' : 'development';
+}
+
+export class ReleaseSettingsError extends Error {
+  constructor(projectRoot: string) {
+    super(
+      `${join(projectRoot, '.env')} is missing: a release build never packages the demo ` +
+        'settings of .env.example; write .env with your deployment’s values',
+    );
+    this.name = 'ReleaseSettingsError';
   }
-  return undefined;
+}
+
+function readIfPresent(path: string): Buffer | null {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return null;
+  }
+}
+
+/**
+ * The settings file that goes into the build: .env when it exists; otherwise, for development
+ * only, .env.example, which points at the local operator services. Its bytes travel as Base64
+ * so that the app decodes and checks them exactly as it would a file; no file at all reaches
+ * the app as "not found".
+ */
+export function settingsFileBase64(projectRoot: string, kind: BuildKind): string | undefined {
+  const own = readIfPresent(join(projectRoot, '.env'));
+  if (own) return own.toString('base64');
+  if (kind === 'release') throw new ReleaseSettingsError(projectRoot);
+  return readIfPresent(join(projectRoot, '.env.example'))?.toString('base64');
+}
+
+/** A release build without its own settings file stops here, with one line for the builder. */
+function packagedSettings(projectRoot: string): string | undefined {
+  try {
+    return settingsFileBase64(projectRoot, buildKind(process.argv, process.env));
+  } catch (error) {
+    if (!(error instanceof ReleaseSettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
 }
 
 const SPLASH_BACKGROUND = '#EFEBE9';
@@ -43,6 +89,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     ...config.extra,
-    settingsFileBase64: settingsFileBase64(projectRoot),
+    settingsFileBase64: packagedSettings(projectRoot),
   },
 });

@@ -1,36 +1,47 @@
 import { EXIT_USAGE, type CliIo } from './CliIo';
+import { endQuietlyOnClosedPipe } from './closedPipe';
 import * as resolve from './commands/resolve';
 import * as settings from './commands/settings';
 import * as token from './commands/token';
+import { asksForHelp, help, overview, type CommandName } from './help';
 
 type Command = { run(args: string[], io: CliIo): Promise<number> };
 
-const commands: Record<string, Command> = { settings, token, resolve };
+const commands: Record<CommandName, Command> = { settings, token, resolve };
 
-const usage = `usage: mirrorgate <${Object.keys(commands).join('|')}> [ARGS...]`;
+const usage = overview[0]!;
 
 const io: CliIo = {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
 };
 
+function isCommand(name: string | undefined): name is CommandName {
+  return name !== undefined && Object.hasOwn(commands, name);
+}
+
 async function dispatch(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   if (name === '--help' || name === '-h' || name === 'help') {
-    io.out(usage);
+    for (const line of overview) io.out(line);
     return 0;
   }
-  const command = name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined;
-  if (!command) {
+  if (!isCommand(name)) {
     io.err(name === undefined ? usage : `unknown command "${name}"; ${usage}`);
     return EXIT_USAGE;
   }
+  // Every command answers --help the same way, before reading any of its arguments.
+  if (asksForHelp(args)) {
+    for (const line of help[name]) io.out(line);
+    return 0;
+  }
   try {
-    return await command.run(args, io);
+    return await commands[name].run(args, io);
   } catch (error) {
     io.err(`mirrorgate ${name}: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
 }
 
+endQuietlyOnClosedPipe([process.stdout, process.stderr]);
 process.exitCode = await dispatch(process.argv.slice(2));

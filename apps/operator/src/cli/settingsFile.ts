@@ -1,7 +1,11 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { SettingsFileError, SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
+import {
+  decodeSettingsFile,
+  SettingsFileError,
+  SettingsReader,
+} from '@mirrorgate/core/settings/SettingsReader';
 
 const mobileApp = new URL('../../../mobile/', import.meta.url);
 
@@ -27,4 +31,14 @@ export async function loadSettingsFile(path: string): Promise<SettingsReader> {
   const reader = new SettingsReader();
   reader.loadBytes(await readBytes(path), path);
   return reader;
+}
+
+/** The file's text, decoded and checked as the app's reader decodes it. */
+export async function readSettingsText(path: string): Promise<string> {
+  return decodeSettingsFile(await readBytes(path), path);
+}
+
+/** A key the command needs and the file lacks, said plainly. */
+export function missingKeyLine(key: string, path: string): string {
+  return `${path}: missing key ${key}`;
 }

@@ -45,18 +45,32 @@ function unquote(raw: string): Quoted | null {
 // The braces are optional independently: "${A", "$A}" and "${A}" are all references.
 const REFERENCE = /(\\?)\$(\{?)([A-Za-z_][A-Za-z0-9_]*)(\}?)/g;
 
-function substitute(value: string, defined: ReadonlyMap<string, string>): string {
-  const replaced = value.replace(REFERENCE, (whole, escape: string, _open, name: string) =>
-    escape ? whole : (defined.get(name) ?? ''),
-  );
+function substitute(
+  value: string,
+  defined: ReadonlyMap<string, string>,
+  unresolved: string[],
+): string {
+  const replaced = value.replace(REFERENCE, (whole, escape: string, _open, name: string) => {
+    if (escape) return whole;
+    const found = defined.get(name);
+    if (found === undefined) unresolved.push(name);
+    return found ?? '';
+  });
   return replaced.replaceAll('\\$', '$');
 }
 
+/** One line as the parser reads it, with what a reviewer of the file needs to know. */
+export type LineReading = {
+  key: string;
+  value: string;
+  /** The value starts with a quote character that, by the quoting rule, never closes. */
+  unclosedQuote: boolean;
+  /** Names referred to that no earlier line defines; each reads as the empty text. */
+  unresolved: string[];
+};
+
 /** One line to at most one entry; `defined` holds what earlier lines defined. */
-export function parseLine(
-  line: string,
-  defined: ReadonlyMap<string, string>,
-): [string, string] | null {
+export function readLine(line: string, defined: ReadonlyMap<string, string>): LineReading | null {
   const text = trimWhiteSpace(stripComment(line));
   const eq = text.indexOf('=');
   if (eq < 0) return null;
@@ -66,12 +80,24 @@ export function parseLine(
 
   const raw = trimWhiteSpace(text.slice(eq + 1));
   const quoted = unquote(raw);
-  if (quoted?.quote === "'") return [key, quoted.inner.replaceAll("\\'", "'")];
+  const unclosedQuote = quoted === null && (raw.startsWith('"') || raw.startsWith("'"));
+  const unresolved: string[] = [];
+  if (quoted?.quote === "'") {
+    return { key, value: quoted.inner.replaceAll("\\'", "'"), unclosedQuote, unresolved };
+  }
 
   const value = quoted
     ? quoted.inner.replaceAll('\\"', '"').replaceAll('\\n', '\n')
     : trimWhiteSpace(raw.split('#', 1)[0]!);
-  return [key, substitute(value, defined)];
+  return { key, value: substitute(value, defined, unresolved), unclosedQuote, unresolved };
+}
+
+export function parseLine(
+  line: string,
+  defined: ReadonlyMap<string, string>,
+): [string, string] | null {
+  const reading = readLine(line, defined);
+  return reading && [reading.key, reading.value];
 }
 
 /** Parses the whole file; the first definition of a key wins. */

@@ -5,6 +5,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { SETTINGS_KEYS } from '@mirrorgate/core/settings/settingsKeys';
 import type { CliIo } from '../CliIo';
 import { appSettingsFilePath } from '../settingsFile';
 import { run } from './settings';
@@ -25,6 +27,18 @@ describe('mirrorgate settings', () => {
     );
     await writeFile(join(dir, 'empty.env'), '');
     await writeFile(join(dir, 'latin1.env'), Buffer.from([0x41, 0x3d, 0xe9]));
+    await writeFile(
+      join(dir, 'mistakes.env'),
+      [
+        'CHECK_VERSION_API=127.0.0.1:8787/api/version/',
+        'PREFIX_CODE=MG',
+        'DOMAIN_API_PROD="https://ops.example/api/domains?token=',
+        'VERSION_APP=1.0.0',
+        'TOKEN_KEY=short-secret',
+        'DEFAULT_SITE_URL=https://$SITE_HOST/',
+        'SITE_HOST=site.example',
+      ].join('\n'),
+    );
   });
   after(() => rm(dir, { recursive: true, force: true }));
 
@@ -65,6 +79,36 @@ describe('mirrorgate settings', () => {
       assert.deepEqual(io.stdout, []);
     });
   }
+
+  it('lists every mistake after the settings, with its line, and exits 1', async () => {
+    const io = capture();
+    const file = join(dir, 'mistakes.env');
+    assert.equal(await run(['--check', file], io), 1);
+    const json = io.stdout.indexOf('}');
+    assert.equal(JSON.parse(io.stdout.slice(0, json + 1).join('\n')).TOKEN_KEY, '********');
+    assert.deepEqual(io.stdout.slice(json + 1), [
+      `${file}:1: CHECK_VERSION_API is not an absolute http or https address: "127.0.0.1:8787/api/version/"`,
+      `${file}:3: DOMAIN_API_PROD opens a quote that never closes, so the value keeps the quote character`,
+      `${file}:5: TOKEN_KEY must be 16 bytes in UTF-8, got 12`,
+      `${file}:6: DEFAULT_SITE_URL refers to $SITE_HOST, which only line 7, later, defines: it reads as empty`,
+      `${file}:6: DEFAULT_SITE_URL is not an absolute http or https address: "https:///"`,
+      `${file}:7: unknown key SITE_HOST`,
+      `${file}: missing key TOKEN_IV`,
+    ]);
+    assert.ok(!io.stdout.join('\n').includes('short-secret'));
+  });
+
+  it('knows every key the README documents', () => {
+    const readme = readFileSync(new URL('../../../../../README.md', import.meta.url), 'utf8');
+    const documented = [...readme.matchAll(/^\| `([A-Z][A-Z0-9_]*)` \|/gm)].map((m) => m[1]);
+    assert.ok(documented.includes('TOKEN_KEY'), 'the settings table was not found');
+    const known = new Set(SETTINGS_KEYS.map((key) => key.name));
+    assert.deepEqual(
+      documented.filter((key) => !known.has(key!)),
+      [],
+      'add these keys to packages/core/src/settings/settingsKeys.ts',
+    );
+  });
 
   it('reads exactly the documented keys from the shipped example file', async () => {
     const io = capture();

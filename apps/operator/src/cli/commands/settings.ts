@@ -1,18 +1,28 @@
+import { checkSettings } from '@mirrorgate/core/settings/checkSettings';
+import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
 import { SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
-import { appSettingsFilePath, loadSettingsFile } from '../settingsFile';
+import { appSettingsFilePath, readSettingsText } from '../settingsFile';
 
-export const usage = 'mirrorgate settings [FILE] [--show-secrets]';
+export const usage = 'mirrorgate settings [FILE] [--check] [--show-secrets]';
+
+/** `--check` found something to mend. */
+const EXIT_PROBLEMS = 1;
 
 const SECRETS = new Set(['TOKEN_KEY', 'TOKEN_IV']);
 const MASK = '********';
 
-/** Prints the settings as the app reads them, one JSON object, the cipher keys masked. */
+/**
+ * Prints the settings as the app reads them, one JSON object, the cipher keys masked; with
+ * --check, then one line per deployment mistake.
+ */
 export async function run(args: string[], io: CliIo): Promise<number> {
   let showSecrets = false;
+  let check = false;
   const files: string[] = [];
   for (const arg of args) {
     if (arg === '--show-secrets') showSecrets = true;
+    else if (arg === '--check') check = true;
     else if (arg.startsWith('-')) {
       io.err(`unknown option ${arg}; usage: ${usage}`);
       return EXIT_USAGE;
@@ -24,9 +34,9 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   }
 
   const path = files[0] ?? appSettingsFilePath();
-  let entries: Array<[string, string]>;
+  let text: string;
   try {
-    entries = (await loadSettingsFile(path)).entries();
+    text = await readSettingsText(path);
   } catch (error) {
     if (!(error instanceof SettingsFileError)) throw error;
     io.err(error.message);
@@ -34,8 +44,17 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   }
 
   const shown = Object.fromEntries(
-    entries.map(([key, value]) => [key, !showSecrets && SECRETS.has(key) ? MASK : value]),
+    [...parseSettings(text)].map(([key, value]) => [
+      key,
+      !showSecrets && SECRETS.has(key) ? MASK : value,
+    ]),
   );
   for (const line of JSON.stringify(shown, null, 2).split('\n')) io.out(line);
-  return 0;
+  if (!check) return 0;
+
+  const problems = checkSettings(text);
+  for (const { line, message } of problems) {
+    io.out(`${path}${line === null ? '' : `:${line}`}: ${message}`);
+  }
+  return problems.length > 0 ? EXIT_PROBLEMS : 0;
 }

@@ -50,6 +50,10 @@ describe('mirrorgate token', () => {
       const dec = capture();
       assert.equal(await run(['decrypt', enc.stdout[0]!, '--env', env], dec), 0);
       assert.deepEqual(dec.stdout, [text]);
+      const fromUrl = capture();
+      const encoded = encodeURIComponent(enc.stdout[0]!);
+      assert.equal(await run(['decrypt', encoded, '--env', env], fromUrl), 0);
+      assert.deepEqual(fromUrl.stdout, [text]);
     }
   });
 
@@ -79,6 +83,7 @@ describe('mirrorgate token', () => {
     ['an unknown option', () => ['make', '--verbose'], /unknown option --verbose/],
     ['--env without a file', () => ['make', '--env'], /--env needs a file/],
     ['bad Base64', () => ['decrypt', 'not*base64', '--env', env], /not Base64/],
+    ['a bad percent escape', () => ['decrypt', 'AAAA%3', '--env', env], /percent-encoded/],
     [
       'a bad length',
       () => ['decrypt', 'AAAAAAAAAAAAAAAAAAAAAAAA', '--env', env],
@@ -103,7 +108,7 @@ describe('mirrorgate token', () => {
     [
       'no PREFIX_CODE',
       () => ['make', '--env', file('no-prefix.env')],
-      /PREFIX_CODE variable not found/,
+      /no-prefix\.env: missing key PREFIX_CODE$/,
     ],
   ];
   for (const [what, args, message] of bad) {

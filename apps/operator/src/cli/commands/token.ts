@@ -3,9 +3,9 @@ import { TokenCipher, TokenCipherError } from '@mirrorgate/core/token/TokenCiphe
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { systemClock } from '../../server/systemClock';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
-import { appSettingsFilePath, loadSettingsFile } from '../settingsFile';
+import { appSettingsFilePath, loadSettingsFile, missingKeyLine } from '../settingsFile';
 
-export const usage = 'mirrorgate token <encrypt TEXT | decrypt BASE64 | make [--url]> [--env FILE]';
+export const usage = 'mirrorgate token <encrypt TEXT | decrypt TOKEN | make [--url]> [--env FILE]';
 
 type Parsed = { action: string; operand: string | null; env: string | null; url: boolean };
 
@@ -39,6 +39,21 @@ function parse(args: string[]): Parsed | string {
 }
 
 /**
+ * `make` prints the token percent-encoded, as the app puts it in the address; Base64 itself
+ * never holds a "%", so such input is the encoded form.
+ */
+function base64Of(operand: string): string {
+  if (!operand.includes('%')) return operand;
+  try {
+    return decodeURIComponent(operand);
+  } catch {
+    throw new TokenCipherError(
+      'not Base64, nor percent-encoded Base64 (a "%" needs two hex digits)',
+    );
+  }
+}
+
+/**
  * The app's token cipher with the key and IV of a settings file: encrypt and decrypt texts,
  * or make the access token the app would send right now for the file's PREFIX_CODE.
  */
@@ -48,22 +63,23 @@ export async function run(args: string[], io: CliIo): Promise<number> {
     io.err(`mirrorgate token: ${parsed}; usage: ${usage}`);
     return EXIT_USAGE;
   }
+  const path = parsed.env ?? appSettingsFilePath();
   try {
-    const settings = await loadSettingsFile(parsed.env ?? appSettingsFilePath());
+    const settings = await loadSettingsFile(path);
     const cipher = new TokenCipher(settings);
     if (parsed.action === 'encrypt') io.out(cipher.encrypt(parsed.operand!));
-    else if (parsed.action === 'decrypt') io.out(cipher.decrypt(parsed.operand!));
+    else if (parsed.action === 'decrypt') io.out(cipher.decrypt(base64Of(parsed.operand!)));
     else {
       const token = makeAccessToken(settings.get('PREFIX_CODE'), cipher, systemClock);
       io.out(parsed.url ? settings.get('DOMAIN_API_PROD') + token : token);
     }
     return 0;
   } catch (error) {
-    const bad =
-      error instanceof TokenCipherError ||
-      error instanceof SettingsFileError ||
-      error instanceof MissingSettingError;
-    if (!bad) throw error;
+    if (error instanceof MissingSettingError) {
+      io.err(`mirrorgate token: ${missingKeyLine(error.key, path)}`);
+      return EXIT_USAGE;
+    }
+    if (!(error instanceof TokenCipherError || error instanceof SettingsFileError)) throw error;
     io.err(`mirrorgate token: ${error.message}`);
     return EXIT_USAGE;
   }

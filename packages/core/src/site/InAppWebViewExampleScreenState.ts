@@ -1,5 +1,6 @@
 import type {
   DebugConsole,
+  IntentPort,
   KeyValueStore,
   KeyValueStoreOpener,
   NavigationPort,
@@ -7,7 +8,6 @@ import type {
   PullToRefreshController,
   SettingsSource,
   SystemNavigatorPort,
-  IntentPort,
   UrlLauncherPort,
   WebViewController,
 } from '../ports';

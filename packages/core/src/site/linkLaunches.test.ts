@@ -198,7 +198,7 @@ describe('load-start hook', () => {
     ['the open fails', 'tel:1', (l) => (l.failOpen = new Error('no app'))],
     ['WhatsApp send without phone=', 'whatsapp://send?text=Hi', () => undefined],
     ['tg without domain=', 'tg://msg', () => undefined],
-    ['a link that does not parse', 'sms:%zz', () => undefined],
+    ['a link that does not parse', 'sms://gateway:port/', () => undefined],
     ['MESSENGER_PAGE is not set', 'https://intent://chat', () => undefined, { PREFIX_CODE: 'X' }],
   ];
   for (const [name, url, arrange, settings] of stops) {

@@ -15,15 +15,18 @@ export type LinkUrl = {
 };
 
 const URL_PARTS = /^([A-Za-z][A-Za-z0-9+.-]*):(\/\/([^/?#]*))?([^?#]*)(\?([^#]*))?(#.*)?$/s;
-// Web views report URLs already escaped: raw spaces or control characters mean a broken link.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-const UNSAFE = /[\u0000-\u0020\u007f]/;
-const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
+// Characters a URI cannot carry as they are, and a "%" that starts no escape.
+// eslint-disable-next-line no-control-regex -- control characters are among them
+const UNESCAPED = /[\u0000-\u0020"<>\\^`{|}\u007f]|%(?![0-9A-Fa-f]{2})/g;
 const PORT = /^\d*$/;
 
-/** Null when the text is not an absolute URL. */
-export function parseLink(text: string): LinkUrl | null {
-  if (UNSAFE.test(text) || BAD_ESCAPE.test(text)) return null;
+/**
+ * Null when the text is not an absolute URL: no scheme, a port that is not a number or an
+ * unclosed IPv6 literal. Spaces and other characters a URI cannot carry are escaped in `text`,
+ * as a URL parser does.
+ */
+export function parseLink(raw: string): LinkUrl | null {
+  const text = raw.replace(UNESCAPED, (ch) => (ch === '%' ? '%25' : encodeURIComponent(ch)));
   const parts = URL_PARTS.exec(text);
   if (!parts) return null;
   const scheme = parts[1]!.toLowerCase();

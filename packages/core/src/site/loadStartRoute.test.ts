@@ -76,6 +76,11 @@ describe('loadStartRoute', () => {
     ],
     ['Telegram with domain=', 'tg://resolve?domain=demo', handOff('https://t.me/demo')],
     ['tel', 'tel:+85512345678', handOff('tel:+85512345678')],
+    [
+      'a raw space is escaped for the open only',
+      'tel:+855 12',
+      handOff('tel:+855%2012', 'tel:+855 12'),
+    ],
     ['mailto', 'mailto:a@b.example?subject=Hi', handOff('mailto:a@b.example?subject=Hi')],
     ['sms', 'sms:+85512345678', handOff('sms:+85512345678')],
     [
@@ -100,7 +105,7 @@ describe('loadStartRoute', () => {
     ],
     [
       'a link that does not parse stops',
-      'tel:+855 12',
+      'sms://gateway:port/',
       { kind: 'stop', reason: 'a link that is not an absolute URL' },
     ],
   ];

@@ -29,8 +29,8 @@ describe('navigationPolicy', () => {
     ['file', 'file:///android_asset/x.html', 'allow'],
     ['chrome', 'chrome://version', 'allow'],
     ['about', 'about:blank', 'allow'],
-    ['data', 'data:text/html,<p>hi</p>', 'allow'],
-    ['javascript', 'javascript:void(0)', 'allow'],
+    ['data, spaces and all', 'data:text/html,<p>hi there</p>', 'allow'],
+    ['javascript', "javascript:void(document.title = 'x')", 'allow'],
     [
       'tel: another app may take it',
       'tel:+85512345678',
@@ -88,8 +88,17 @@ describe('parseLink', () => {
       { scheme: 'http', host: '[::1]', query: null, text: 'http://[::1]:80/' },
     ],
     ['a bad port', 'https://host:80a/', null],
-    ['a raw space', 'tel:+855 12', null],
-    ['a broken escape', 'sms:%zz', null],
+    [
+      'characters a URI cannot carry are escaped',
+      'data:text/html,<p class="a">%</p>',
+      {
+        scheme: 'data',
+        host: null,
+        query: null,
+        text: 'data:text/html,%3Cp%20class=%22a%22%3E%25%3C/p%3E',
+      },
+    ],
+    ['an unclosed IPv6 literal', 'http://[::1/', null],
     ['no scheme', '/relative', null],
   ];
   for (const [name, text, expected] of cases) {

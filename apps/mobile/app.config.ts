@@ -66,6 +66,24 @@ function packagedSettings(projectRoot: string): string | undefined {
 
 const SPLASH_BACKGROUND = '#EFEBE9';
 
+/**
+ * Package visibility for the apps the site's links go to (plugins/withLinkQueries.ts): the
+ * schemes the app opens, and the apps its intent links name (messaging, social, Google Play).
+ */
+const LINK_QUERIES = {
+  schemes: ['https', 'http', 'tel', 'mailto', 'sms', 'smsto', 'whatsapp', 'tg', 'market'],
+  packages: [
+    'com.whatsapp',
+    'org.telegram.messenger',
+    'com.facebook.orca',
+    'com.facebook.katana',
+    'com.instagram.android',
+    'jp.naver.line.android',
+    'com.zing.zalo',
+    'com.android.vending',
+  ],
+};
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Mirrorgate',
@@ -86,6 +104,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
     ],
     'expo-screen-orientation',
     'expo-asset',
+    ['./plugins/withLinkQueries', LINK_QUERIES],
   ],
   extra: {
     ...config.extra,

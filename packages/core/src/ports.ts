@@ -127,19 +127,24 @@ export type WebViewEnginePort = {
 // ---- Leaving the app --------------------------------------------------------
 
 export type UrlLauncherPort = {
+  /** Whether some installed app can open the URL. */
   canOpen(url: string): Promise<boolean>;
-  /** Opens the URL in the app that owns it; false when none took it. */
-  openExternal(url: string): Promise<boolean>;
+  /** Opens the URL in the app registered for it, never in a view of our own; fails when none takes it. */
+  openExternal(url: string): Promise<void>;
 };
 
 export type AndroidIntent = {
   action: string;
   data?: string;
+  /** Android intent flags, already combined into one number. */
   flags: number;
+  /** Sent only when present. */
   packageName?: string;
 };
 
 export type IntentPort = {
-  canResolve(intent: AndroidIntent): Promise<boolean>;
+  /** Whether an activity resolves the intent; null when the platform gave no answer. */
+  canResolve(intent: AndroidIntent): Promise<boolean | null>;
+  /** Starts the activity; settles once the request has been handed over. */
   launch(intent: AndroidIntent): Promise<void>;
 };

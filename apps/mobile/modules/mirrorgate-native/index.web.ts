@@ -15,6 +15,12 @@ export const MirrorgateNative: MirrorgateNativeModuleType = {
   async request() {
     throw new Error('MirrorgateNative: native HTTP is not available in the browser');
   },
+  async canResolveIntent() {
+    return false;
+  },
+  async launchIntent() {
+    throw new Error('MirrorgateNative: no Android intents in the browser');
+  },
   addListener() {
     return { remove() {} };
   },

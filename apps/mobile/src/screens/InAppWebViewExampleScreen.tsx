@@ -21,11 +21,13 @@ import { hostOf } from '@mirrorgate/core/site/permissionPolicy';
 import { pullToRefreshSettings } from '@mirrorgate/core/site/webViewSettings';
 import { addBackListener, systemNavigator } from '../adapters/backHandler';
 import { debugConsole } from '../adapters/debugConsole';
+import { intents } from '../adapters/intents';
 import { navigation } from '../adapters/navigation';
 import { orientation } from '../adapters/orientation';
 import { popupWindows } from '../adapters/popupWindows';
 import { settings, VersionName } from '../adapters/settings';
 import { store } from '../adapters/store';
+import { urlLauncher } from '../adapters/urlLauncher';
 import { webViewController } from '../adapters/webViewController';
 import { FloatingButton } from '../widgets/FloatingButton';
 import { LinearProgressBar } from '../widgets/LinearProgressBar';
@@ -39,6 +41,8 @@ const platform: SiteScreenPlatform = {
   orientation,
   navigation,
   systemNavigator,
+  urlLauncher,
+  intents,
 };
 
 /**
@@ -168,7 +172,9 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
           const message = parseConsoleBridgeMessage(event.nativeEvent.data);
           if (message) state.onConsoleMessage(message);
         }}
-        onLoadStart={(event: WebViewNavigationEvent) => {
+        // Once per page load start (the patch's onPageStarted): the library's own onLoadStart
+        // follows history updates on Android, which stay with onNavigationStateChange.
+        onPageStarted={(event: WebViewNavigationEvent) => {
           track(event.nativeEvent);
           state.onLoadStart(event.nativeEvent.url ?? null);
         }}

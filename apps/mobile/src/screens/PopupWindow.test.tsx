@@ -4,7 +4,6 @@ import { act, fireEvent, renderAsync, screen, within } from '@testing-library/re
 import { DeviceEventEmitter, Dimensions, Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _InAppWebViewExampleScreenState } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
-import { hostOf } from '@mirrorgate/core/site/permissionPolicy';
 import { POPUP_BRIDGE_SCRIPT } from '@mirrorgate/core/site/popupBridge';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import type { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
@@ -17,6 +16,7 @@ import {
   sendNativeEvent,
   type NativeWebView,
 } from '../../test/nativeWebView';
+import { MirrorgateNative } from '../../modules/mirrorgate-native';
 import { debugConsole } from '../adapters/debugConsole';
 import { navigation } from '../adapters/navigation';
 import { orientation } from '../adapters/orientation';
@@ -137,15 +137,19 @@ describe('window requests', () => {
     expect(screen.getByTestId('site-webview', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('a window the policy cancels (a payment host) opens no popup', async () => {
-    // The navigation policy lives elsewhere; here it answers as it does for a payment host.
-    const policy = jest
-      .spyOn(_InAppWebViewExampleScreenState.prototype, 'shouldOverrideUrlLoading')
-      .mockImplementation((url) => (hostOf(url) === 'acledabank.com.kh' ? 'cancel' : 'allow'));
+  it('a window the policy cancels (a payment host) is handed off and opens no popup', async () => {
+    const policy = jest.spyOn(
+      _InAppWebViewExampleScreenState.prototype,
+      'shouldOverrideUrlLoading',
+    );
     const site = await showSite();
     await openWindow(site, 'https://acledabank.com.kh/acleda?demo=payment');
+    await settle();
 
-    expect(policy).toHaveBeenCalledWith('https://acledabank.com.kh/acleda?demo=payment');
+    expect(policy).toHaveReturnedWith('cancel');
+    expect(MirrorgateNative.launchIntent).toHaveBeenCalledWith(
+      expect.objectContaining({ data: 'https://acledabank.com.kh/acleda?demo=payment' }),
+    );
     expect(routeNames()).toEqual(['InAppWebViewExampleScreen']);
     expect(nativeWebViews).toHaveLength(1);
     expect(log).not.toHaveBeenCalledWith('onCreateWindow');
@@ -209,7 +213,10 @@ describe('the popup page', () => {
     const site = await showSite();
     routing.mockClear();
     await openWindow(site, `${SITE}popup`);
-    await sendNativeEvent(popupView(), 'onLoadingStart', { url: 'tel:+85512345678' });
+    // The library's own load start follows history updates: it is not a page start.
+    await sendNativeEvent(popupView(), 'onLoadingStart', { url: `${SITE}popup#step` });
+    expect(routing).not.toHaveBeenCalled();
+    await sendNativeEvent(popupView(), 'onPageStarted', { url: 'tel:+85512345678' });
     expect(routing).toHaveBeenCalledWith('tel:+85512345678');
   });
 

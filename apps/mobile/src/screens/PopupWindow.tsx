@@ -92,14 +92,6 @@ function PopupPage({ opener, url, close }: PageProps) {
   );
 }
 
-/** Until the web view reports page starts of its own, the library's load start stands in. */
-function loadStartProps(hooks: PopupWebViewHooks) {
-  return {
-    onLoadStart: (event: WebViewNavigationEvent) =>
-      hooks.onLoadStart(event.nativeEvent.url ?? null),
-  };
-}
-
 function PopupWebView({ opener, url }: { opener: _InAppWebViewExampleScreenState; url: string }) {
   const [hooks] = useState(() => new PopupWebViewHooks(opener, debugConsole));
   const webView = useRef<WebView | null>(null);
@@ -128,7 +120,10 @@ function PopupWebView({ opener, url }: { opener: _InAppWebViewExampleScreenState
       allowedPermissionHost={hooks.allowedPermissionHost}
       injectedJavaScript={POPUP_BRIDGE_SCRIPT}
       onMessage={onMessage}
-      {...loadStartProps(hooks)}
+      // Once per page load start, as on the site screen; history updates are not load starts.
+      onPageStarted={(event: WebViewNavigationEvent) =>
+        hooks.onLoadStart(event.nativeEvent.url ?? null)
+      }
       onLoadProgress={(event: WebViewProgressEvent) =>
         hooks.onProgressChanged(Math.round(event.nativeEvent.progress * 100))
       }

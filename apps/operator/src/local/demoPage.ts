@@ -3,19 +3,72 @@
 
 const escape = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
-export const demoLinks: ReadonlyArray<[label: string, href: string]> = [
-  ['Pay with ACLEDA (payment app host)', 'https://acledabank.com.kh/acleda?demo=payment'],
-  ['Call support (tel:)', 'tel:+85512345678'],
+type DemoLink = [label: string, href: string];
+
+/** Links the navigation policy answers before they load: one per case it tells apart. */
+export const navigationDemoLinks: readonly DemoLink[] = [
+  ['Pay with ACLEDA (payment host: view intent)', 'https://acledabank.com.kh/acleda?demo=payment'],
+  ['Pay with Wing (payment host: view intent)', 'https://wingmoney.app.link/demo-payment'],
+  ['ACLEDA with www. (not a payment host: loads here)', 'https://www.acledabank.com.kh/'],
+  ['about:blank (loads here)', 'about:blank'],
+  ['data: page (loads here)', 'data:text/html,<h1>A data: page</h1>'],
+  ['javascript: link (runs here)', "javascript:void(document.title='javascript: link ran')"],
+  ['Call support (tel: to the dialler)', 'tel:+85512345678'],
   ['Mail support (mailto:)', 'mailto:support@mirrorgate.example?subject=Demo'],
+  ['Text support (sms:)', 'sms:+85512345678'],
+  ['Google Play (market:)', 'market://details?id=org.telegram.messenger'],
   [
-    'Open a scanner app (intent:)',
+    'WhatsApp chat (intent: with a package)',
+    'intent://send/85512345678#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end',
+  ],
+  [
+    'Telegram (intent: with a browser fallback)',
+    'intent://resolve?domain=mirrorgate_demo#Intent;scheme=tg;package=org.telegram.messenger;S.browser_fallback_url=https%3A%2F%2Ft.me%2Fmirrorgate_demo;end',
+  ],
+  [
+    'Scanner app (intent: unresolved: its store page)',
     'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
   ],
+  [
+    'Unknown app (intent: unresolved, no package: fallback intent)',
+    'intent://demo/#Intent;scheme=mirrorgate-demo;end',
+  ],
+  ['Unknown scheme (cancelled, nothing opens)', 'mirrorgate-unknown://demo'],
+];
+
+/** Web links that load, so the load-start routing sees them: one per case it tells apart. */
+export const loadStartDemoLinks: readonly DemoLink[] = [
+  ['Notifications page (the site: stays)', '/user/profile#tab-notifi'],
+  ['A handed-off host in the query only (stays)', '/?via=m.facebook.com'],
+  ['Facebook (main host: loads here)', 'https://www.facebook.com/'],
+  ['Facebook (mobile host: opens outside)', 'https://m.facebook.com/mirrorgate.demo'],
+  ['Instagram with www. (opens outside)', 'https://www.instagram.com/mirrorgate.demo/'],
+  ['Received SMS site (opens outside)', 'https://receive-smss.com/'],
+  ['Telegram short link (opens outside)', 'https://t.me/mirrorgate_demo'],
+  ['LINE (opens outside)', 'https://line.me/R/ti/p/@mirrorgate'],
+  ['LINE page (opens outside)', 'https://page.line.me/mirrorgate'],
+  ['Zalo (opens outside)', 'https://zalo.me/0123456789'],
   ['Chat on Messenger (web link with intent: as host)', 'https://intent://chat'],
-  ['Chat on WhatsApp (whatsapp:)', 'whatsapp://send?phone=85512345678&text=Hello'],
-  ['Join on Telegram (tg:)', 'tg://resolve?domain=mirrorgate_demo'],
-  ['Follow on Facebook (social host)', 'https://m.facebook.com/mirrorgate.demo'],
-  ['Notifications page', '/user/profile#tab-notifi'],
+];
+
+/**
+ * Scheme links the navigation policy hands off on the site screen; in a popup, where the
+ * policy is not asked, the load-start routing rewrites and opens them.
+ */
+export const schemeDemoLinks: readonly DemoLink[] = [
+  ['WhatsApp send (web form in a popup)', 'whatsapp://send?phone=85512345678&text=Hello'],
+  ['WhatsApp send without phone= (nothing in a popup)', 'whatsapp://send?text=Hello'],
+  ['WhatsApp without send (as is)', 'whatsapp://chat?code=mirrorgate'],
+  ['Telegram (tg: with domain=)', 'tg://resolve?domain=mirrorgate_demo'],
+  ['Telegram without domain= (nothing in a popup)', 'tg://msg?text=Hello'],
+  ['Upper-case HTTPS (opens outside from a popup)', 'HTTPS://www.instagram.com/mirrorgate.demo/'],
+];
+
+/** Every link of the demo page. */
+export const demoLinks: readonly DemoLink[] = [
+  ...navigationDemoLinks,
+  ...loadStartDemoLinks,
+  ...schemeDemoLinks,
 ];
 
 function layout(title: string, body: string): string {
@@ -41,14 +94,18 @@ ${body}
 }
 
 export function demoSitePage(mirrorName: string, userAgent: string): string {
-  const links = demoLinks
-    .map(([label, href]) => `<a href="${escape(href)}">${escape(label)}</a>`)
-    .join('\n');
+  const list = (links: readonly DemoLink[]) =>
+    links.map(([label, href]) => `<a href="${escape(href)}">${escape(label)}</a>`).join('\n');
   return layout(
     'Mirrorgate demo site',
     `<h1>Mirrorgate demo site</h1>
 <p class="note">Served by the ${escape(mirrorName)}. Your browser: ${escape(userAgent)}</p>
-${links}
+<h2>Answered before loading</h2>
+${list(navigationDemoLinks)}
+<h2>Routed when loading starts</h2>
+${list(loadStartDemoLinks)}
+<h2>Scheme links (rewritten in popups)</h2>
+${list(schemeDemoLinks)}
 <button id="popup" onclick="window.open('/popup', 'demo-popup')">Open a popup (window.open)</button>
 <a id="popup-link" href="/popup" target="_blank">Open a popup (target="_blank" link)</a>`,
   );

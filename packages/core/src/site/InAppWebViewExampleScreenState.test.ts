@@ -5,6 +5,7 @@ import {
   SITE_SCREEN_ORIENTATIONS,
 } from './InAppWebViewExampleScreenState';
 import { FakeConsole } from '../testing/FakeConsole';
+import { FakeLaunchers } from '../testing/FakeLaunchers';
 import { FakeNavigator } from '../testing/FakeNavigator';
 import { FakeSettings } from '../testing/FakeSettings';
 import { FakePullToRefresh, FakeWebViewController } from '../testing/FakeWebViewController';
@@ -24,6 +25,7 @@ function setUp(options: SetUpOptions = {}) {
   store.failOpen = options.failOpen ?? null;
   const console = new FakeConsole();
   const navigator = new FakeNavigator();
+  const launchers = new FakeLaunchers();
   const settings = new FakeSettings(options.settings ?? SETTINGS);
   const rebuilds: string[] = [];
   let versionReads = 0;
@@ -41,6 +43,8 @@ function setUp(options: SetUpOptions = {}) {
       orientation: navigator,
       navigation: navigator,
       systemNavigator: navigator,
+      urlLauncher: launchers,
+      intents: launchers,
     },
     (change) => {
       change();

@@ -1,5 +1,6 @@
 import type {
   DebugConsole,
+  IntentPort,
   KeyValueStore,
   KeyValueStoreOpener,
   NavigationPort,
@@ -7,6 +8,7 @@ import type {
   PullToRefreshController,
   SettingsSource,
   SystemNavigatorPort,
+  UrlLauncherPort,
   WebViewController,
 } from '../ports';
 import { consoleLine, type ConsoleMessage } from './consoleBridge';
@@ -15,6 +17,9 @@ import {
   type PermissionRequest,
   type PermissionResponse,
 } from './permissionPolicy';
+import { launchForNavigation, runLoadStart, viewIntent } from './linkLaunches';
+import { MESSENGER_PAGE_KEY, messengerChatLink } from './linkValues';
+import { navigationPolicy, type NavigationAnswer } from './navigationPolicy';
 import { restartSiteScreen } from './restartSiteScreen';
 import { TokenCipher } from '../token/TokenCipher';
 import { backhomeRestarts } from './backhomeRestarts';
@@ -36,9 +41,28 @@ export type SiteScreenPlatform = {
   orientation: OrientationPort;
   navigation: NavigationPort;
   systemNavigator: SystemNavigatorPort;
+  urlLauncher: UrlLauncherPort;
+  intents: IntentPort;
 };
 
-export type NavigationAnswer = 'allow' | 'cancel';
+export type { NavigationAnswer } from './navigationPolicy';
+
+/** The navigation and load-start hooks of one site screen state, as a web view takes them. */
+export type LinkHooks = {
+  shouldOverrideUrlLoading(url: string): NavigationAnswer;
+  onLoadStart(url: string | null): void;
+};
+
+/**
+ * Binds the two link hooks to a state: the site screen's web view and each popup's web view
+ * take them from here, so both read and write the same screen.
+ */
+export function linkHooksOf(state: _InAppWebViewExampleScreenState): LinkHooks {
+  return {
+    shouldOverrideUrlLoading: (url) => state.shouldOverrideUrlLoading(url),
+    onLoadStart: (url) => state.onLoadStart(url),
+  };
+}
 
 export const SYSTEM_NAVIGATOR_POP = 'SystemNavigator.pop';
 
@@ -142,13 +166,44 @@ export class _InAppWebViewExampleScreenState {
     return decidePermission(request, this.selectedURL);
   }
 
-  /** Navigation hook. The navigation policy takes its place; until then every load goes ahead. */
-  shouldOverrideUrlLoading(_url: string): NavigationAnswer {
-    return 'allow';
+  /**
+   * Navigation hook. The web view blocks until it has an answer, so the answer comes at once from
+   * the URL alone; the launch that goes with a cancel starts just after the answer has been
+   * handed back, and a failed launch is reported and changes nothing else.
+   */
+  shouldOverrideUrlLoading(url: string): NavigationAnswer {
+    const decision = navigationPolicy(url);
+    if (decision.answer === 'cancel') {
+      this.runDetached(
+        Promise.resolve().then(() =>
+          launchForNavigation(decision, this.platform, (link) => this.openWithIntent(link)),
+        ),
+      );
+    }
+    return decision.answer;
   }
 
-  /** Load-start hook; the link routing attaches here. */
-  onLoadStart(_url: string | null): void {}
+  /** A view intent for the URL; settles once Android has taken it. */
+  async openWithIntent(url: string): Promise<void> {
+    await this.platform.intents.launch(viewIntent(url));
+  }
+
+  /** Load-start hook: hands links to other apps; the web view goes on loading regardless. */
+  onLoadStart(url: string | null): void {
+    this.runDetached(
+      runLoadStart(url, {
+        urlLauncher: this.platform.urlLauncher,
+        messengerChatLink: () => messengerChatLink(this.platform.settings.get(MESSENGER_PAGE_KEY)),
+        // The old screen's state lives on until this run ends: its last steps still write it.
+        restart: () => restartSiteScreen(this.platform),
+        setCurrentUrl: (address) =>
+          this.setState(() => {
+            this.currentUrl = address;
+          }),
+        log: (line) => this.platform.console.log(line),
+      }),
+    );
+  }
 
   // ---- actions --------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeConsole } from '../testing/FakeConsole';
+import { FakeLaunchers } from '../testing/FakeLaunchers';
 import { FakeNavigator } from '../testing/FakeNavigator';
 import { FakeSettings } from '../testing/FakeSettings';
 import { FakePullToRefresh } from '../testing/FakeWebViewController';
@@ -23,6 +24,7 @@ const SITE = 'https://mirror.example.com/';
 function setUp() {
   const console = new FakeConsole();
   const navigator = new FakeNavigator();
+  const launchers = new FakeLaunchers();
   const rebuilds: string[] = [];
   const state = new _InAppWebViewExampleScreenState(
     {
@@ -33,6 +35,8 @@ function setUp() {
       orientation: navigator,
       navigation: navigator,
       systemNavigator: navigator,
+      urlLauncher: launchers,
+      intents: launchers,
     },
     (change) => {
       change();

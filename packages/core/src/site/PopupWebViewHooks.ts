@@ -1,5 +1,9 @@
 import type { DebugConsole } from '../ports';
-import type { _InAppWebViewExampleScreenState } from './InAppWebViewExampleScreenState';
+import {
+  linkHooksOf,
+  type _InAppWebViewExampleScreenState,
+  type LinkHooks,
+} from './InAppWebViewExampleScreenState';
 import { parseHandlerCall, type HandlerCall } from './popupBridge';
 import {
   decidePermission,
@@ -18,11 +22,14 @@ export const TOKEN_HANDLER = 'token';
  */
 export class PopupWebViewHooks {
   private readonly handlers = new Map<string, ScriptHandler>();
+  private readonly links: LinkHooks;
 
   constructor(
     readonly opener: _InAppWebViewExampleScreenState,
     private readonly console: DebugConsole,
-  ) {}
+  ) {
+    this.links = linkHooksOf(opener);
+  }
 
   /** percent: 0 to 100; the bar shown is the site screen's. */
   onProgressChanged(percent: number): void {
@@ -49,9 +56,9 @@ export class PopupWebViewHooks {
     this.console.log(`onLoadError popup ${String(url)}`);
   }
 
-  /** Load starts go to the site screen's own link routing. */
+  /** Load starts go to the site screen's own link routing, bound to that screen's state. */
   onLoadStart(url: string | null): void {
-    this.opener.onLoadStart(url);
+    this.links.onLoadStart(url);
   }
 
   /** Camera and microphone only for the site address's host, as on the site screen. */

@@ -30,6 +30,15 @@ export type NativeServiceWorkerRequestEvent = {
   isRedirect: boolean;
 };
 
+/** An Android intent as the module builds it: no category, extras, component or type. */
+export type NativeIntent = {
+  action: string;
+  data?: string;
+  /** Combined Android flags. */
+  flags: number;
+  packageName?: string;
+};
+
 export type MirrorgateNativeEvents = {
   onServiceWorkerRequest: (event: NativeServiceWorkerRequestEvent) => void;
 };
@@ -40,6 +49,10 @@ export type MirrorgateNativeModuleType = {
   /** Installs a ServiceWorkerClientCompat that emits onServiceWorkerRequest and never intercepts. */
   installServiceWorkerClient(): Promise<void>;
   request(request: NativeHttpRequest): Promise<NativeHttpResponse>;
+  /** Whether an activity resolves the intent (PackageManager via Intent.resolveActivity). */
+  canResolveIntent(intent: NativeIntent): Promise<boolean>;
+  /** startActivity; settles once the request has been handed over, rejects when nothing takes it. */
+  launchIntent(intent: NativeIntent): Promise<void>;
   addListener<E extends keyof MirrorgateNativeEvents>(
     event: E,
     listener: MirrorgateNativeEvents[E],

@@ -122,6 +122,7 @@ describe('mirrorgate settings', () => {
       'TOKEN_KEY',
       'TOKEN_IV',
       'DEFAULT_SITE_URL',
+      'MESSENGER_PAGE',
       'WEBVIEW_DEBUGGING',
     ]);
   });

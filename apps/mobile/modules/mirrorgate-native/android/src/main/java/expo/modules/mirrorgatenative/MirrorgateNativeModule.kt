@@ -1,5 +1,7 @@
 package expo.modules.mirrorgatenative
 
+import android.content.Intent
+import android.net.Uri
 import android.util.Base64
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
@@ -8,6 +10,7 @@ import androidx.webkit.ServiceWorkerClientCompat
 import androidx.webkit.ServiceWorkerControllerCompat
 import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -28,6 +31,21 @@ class NativeHttpRequest : Record {
   @Field val timeoutMs: Double = 0.0
   @Field val readBody: Boolean = false
   @Field val trustedCertificates: List<String> = emptyList()
+}
+
+class NativeIntent : Record {
+  @Field val action: String = Intent.ACTION_VIEW
+  @Field val data: String? = null
+  @Field val flags: Int = 0
+  @Field val packageName: String? = null
+}
+
+private fun NativeIntent.toIntent(): Intent {
+  val intent = Intent(action)
+  data?.let { intent.data = Uri.parse(it) }
+  intent.flags = flags
+  packageName?.let { intent.setPackage(it) }
+  return intent
 }
 
 // Thin calls into the platform; every decision about them is made in TypeScript.
@@ -68,6 +86,23 @@ class MirrorgateNativeModule : Module() {
           }
         },
       )
+    }.runOnQueue(Queues.MAIN)
+
+    // Package visibility applies: only apps matched by the manifest's <queries> can resolve.
+    AsyncFunction("canResolveIntent") { spec: NativeIntent ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      spec.toIntent().resolveActivity(context.packageManager) != null
+    }
+
+    // Settles once Android has taken the request; ActivityNotFoundException rejects.
+    AsyncFunction("launchIntent") { spec: NativeIntent ->
+      val intent = spec.toIntent()
+      val activity = appContext.currentActivity
+      if (activity != null) {
+        activity.startActivity(intent)
+      } else {
+        (appContext.reactContext ?: throw Exceptions.ReactContextLost()).startActivity(intent)
+      }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("request") { request: NativeHttpRequest, promise: Promise ->

@@ -1,0 +1,62 @@
+import type { AndroidConfig } from 'expo/config-plugins';
+import { addLinkQueries } from './withLinkQueries';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+/** The manifest as Expo's template writes it: one browsable https query already there. */
+function templateManifest(): AndroidManifest {
+  return {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      queries: [
+        {
+          intent: [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+              data: [{ $: { 'android:scheme': 'https' } }],
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const queried = (manifest: AndroidManifest) => {
+  const [queries, ...more] = manifest.manifest.queries;
+  return {
+    elements: 1 + more.length,
+    packages: (queries?.package ?? []).map((p) => p.$['android:name']),
+    intents: (queries?.intent ?? []).map((i) => [
+      i.category?.length ? 'browsable' : 'any',
+      ...(i.data ?? []).map((d) => d.$['android:scheme']),
+    ]),
+  };
+};
+
+describe('addLinkQueries', () => {
+  it('adds view queries without a category and the packages, into the one <queries>', () => {
+    const spec = { schemes: ['https', 'tel'], packages: ['com.whatsapp'] };
+    const once = addLinkQueries(templateManifest(), spec);
+    const expected = {
+      elements: 1,
+      packages: ['com.whatsapp'],
+      intents: [
+        ['browsable', 'https'],
+        ['any', 'https'],
+        ['any', 'tel'],
+      ],
+    };
+    expect(queried(once)).toEqual(expected);
+    // A second prebuild run over the same manifest adds nothing.
+    expect(queried(addLinkQueries(once, spec))).toEqual(expected);
+  });
+
+  it('creates <queries> when the manifest has none', () => {
+    const manifest = templateManifest();
+    manifest.manifest.queries = [];
+    const result = addLinkQueries(manifest, { schemes: ['tg'], packages: [] });
+    expect(queried(result)).toEqual({ elements: 1, packages: [], intents: [['any', 'tg']] });
+  });
+});

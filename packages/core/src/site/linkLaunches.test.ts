@@ -1,0 +1,276 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { _InAppWebViewExampleScreenState, linkHooksOf } from './InAppWebViewExampleScreenState';
+import { FakeConsole } from '../testing/FakeConsole';
+import { FakeLaunchers, type LaunchEvent } from '../testing/FakeLaunchers';
+import { FakeNavigator } from '../testing/FakeNavigator';
+import { FakeSettings } from '../testing/FakeSettings';
+import { MemoryStore } from '../testing/MemoryStore';
+import type { AndroidIntent } from '../ports';
+
+const VIEW = 'android.intent.action.VIEW';
+const NEW_TASK = 0x10000000;
+const STORE = 'https://play.google.com/store/apps/details?id=com.example.app';
+
+/** A site screen state on a fake device; `timeline` holds every effect in the order it happened. */
+function setUp(
+  settings: Record<string, string> = { PREFIX_CODE: 'MGDEMO', MESSENGER_PAGE: 'demo.page' },
+) {
+  const timeline: string[] = [];
+  const describeEvent = (event: LaunchEvent) =>
+    'url' in event ? `${event.kind} ${event.url}` : `${event.kind} ${JSON.stringify(event.intent)}`;
+  const launchers = new FakeLaunchers((event) => timeline.push(describeEvent(event)));
+  const navigator = new FakeNavigator();
+  const console = new FakeConsole();
+  const state = new _InAppWebViewExampleScreenState(
+    {
+      store: new MemoryStore(),
+      settings: new FakeSettings(settings),
+      versionName: { value: '1.0.0' },
+      console: {
+        log: (line) => {
+          timeline.push(`log ${line}`);
+          console.log(line);
+        },
+        report: (error) => console.report(error),
+      },
+      orientation: navigator,
+      navigation: {
+        restartSiteScreen: () => {
+          timeline.push('restart');
+          navigator.restartSiteScreen();
+        },
+      },
+      systemNavigator: navigator,
+      urlLauncher: launchers,
+      intents: launchers,
+    },
+    (change) => {
+      change();
+      timeline.push(`currentUrl ${state.currentUrl}`);
+    },
+  );
+  return { state, launchers, console, timeline };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+const intent = (fields: Partial<AndroidIntent>) =>
+  JSON.stringify({ action: VIEW, flags: NEW_TASK, ...fields });
+
+describe('navigation hook launches', () => {
+  type Device = { apps?: string[]; resolves?: boolean | null };
+  const cases: Array<[string, string, Device, 'allow' | 'cancel', string[]]> = [
+    [
+      'payment host: a view intent for the full address',
+      'https://acledabank.com.kh/pay?id=7',
+      {},
+      'cancel',
+      [`launch ${intent({ data: 'https://acledabank.com.kh/pay?id=7' })}`],
+    ],
+    ['in-view scheme: nothing launched', 'about:blank', { apps: ['about'] }, 'allow', []],
+    [
+      'tel with a dialler: opened there',
+      'tel:+855',
+      { apps: ['tel'] },
+      'cancel',
+      ['canOpen tel:+855', 'open tel:+855'],
+    ],
+    ['tel without a dialler: nothing', 'tel:+855', {}, 'cancel', ['canOpen tel:+855']],
+    [
+      'another scheme nothing opens: no intent is tried',
+      'market://details?id=a',
+      { resolves: true },
+      'cancel',
+      ['canOpen market://details?id=a'],
+    ],
+    [
+      'intent link an app opens as a URL',
+      'intent://scan/#Intent;scheme=zxing;end',
+      { apps: ['intent'] },
+      'cancel',
+      [
+        'canOpen intent://scan/#Intent;scheme=zxing;end',
+        'open intent://scan/#Intent;scheme=zxing;end',
+      ],
+    ],
+    [
+      'intent link whose intent resolves: built from the link itself',
+      'intent://scan/#Intent;scheme=zxing;package=com.zxing;end',
+      { resolves: true },
+      'cancel',
+      [
+        'canOpen intent://scan/#Intent;scheme=zxing;package=com.zxing;end',
+        `canResolve ${intent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
+        `launch ${intent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
+      ],
+    ],
+    [
+      'unresolved, with a browser fallback: the fallback opens',
+      'intent://x#Intent;scheme=app;S.browser_fallback_url=https%3A%2F%2Fweb.example%2F;end',
+      {},
+      'cancel',
+      [
+        'canOpen intent://x#Intent;scheme=app;S.browser_fallback_url=https%3A%2F%2Fweb.example%2F;end',
+        `canResolve ${intent({ data: 'app://x' })}`,
+        `launch ${intent({ data: 'https://web.example/' })}`,
+      ],
+    ],
+    [
+      'unresolved, a package named: its store page',
+      'intent://x#Intent;scheme=app;package=com.app;end',
+      {},
+      'cancel',
+      [
+        'canOpen intent://x#Intent;scheme=app;package=com.app;end',
+        `canResolve ${intent({ data: 'app://x', packageName: 'com.app' })}`,
+        `launch ${intent({ data: 'https://play.google.com/store/apps/details?id=com.app' })}`,
+      ],
+    ],
+    [
+      'no answer counts as no: the fallback intent',
+      'intent://x',
+      { resolves: null },
+      'cancel',
+      [
+        'canOpen intent://x',
+        `canResolve ${intent({ data: 'https://x' })}`,
+        `launch ${JSON.stringify({ action: 'action_view', flags: NEW_TASK, data: STORE })}`,
+      ],
+    ],
+  ];
+  for (const [name, url, device, answer, launches] of cases) {
+    test(name, async () => {
+      const { state, launchers, timeline, console } = setUp();
+      for (const app of device.apps ?? []) launchers.apps.add(app);
+      launchers.resolves = () => device.resolves ?? false;
+      assert.equal(state.shouldOverrideUrlLoading(url), answer);
+      // The answer is handed back before anything is launched.
+      assert.deepEqual(timeline, []);
+      await settle();
+      assert.deepEqual(timeline, launches);
+      assert.deepEqual(console.reported, []);
+      assert.equal(state.currentUrl, '');
+    });
+  }
+
+  test('a failing launch is reported and changes nothing else', async () => {
+    const { state, launchers, console } = setUp();
+    launchers.apps.add('tel');
+    launchers.failOpen = new Error('No Activity found to handle Intent');
+    assert.equal(state.shouldOverrideUrlLoading('tel:1'), 'cancel');
+    await settle();
+    assert.deepEqual(console.reported, [launchers.failOpen]);
+    assert.equal(state.currentUrl, '');
+  });
+});
+
+describe('load-start hook', () => {
+  test('a page of the site: recorded and logged, nothing opened', async () => {
+    const { state, timeline } = setUp();
+    state.onLoadStart('https://127.0.0.1:8443/user');
+    await settle();
+    assert.deepEqual(timeline, [
+      'currentUrl https://127.0.0.1:8443/user',
+      'log onLoadStart popup https://127.0.0.1:8443/user',
+    ]);
+  });
+
+  test('a rewritten link: open completes, restart, currentUrl, then the reported URL logged', async () => {
+    const { state, timeline } = setUp();
+    state.onLoadStart('whatsapp://send?phone=855&text=Hi');
+    await settle();
+    assert.deepEqual(timeline, [
+      'open https://api.whatsapp.com/send?phone=855&text=Hi',
+      'restart',
+      'currentUrl https://api.whatsapp.com/send?phone=855&text=Hi',
+      'log onLoadStart popup whatsapp://send?phone=855&text=Hi',
+    ]);
+  });
+
+  test('the intent marker opens the Messenger chat of the configured page', async () => {
+    const { state, timeline } = setUp();
+    state.onLoadStart('https://intent://chat');
+    await settle();
+    assert.deepEqual(timeline.slice(0, 2), ['open https://m.me/demo.page', 'restart']);
+  });
+
+  const stops: Array<[string, string, (l: FakeLaunchers) => void, Record<string, string>?]> = [
+    ['the open fails', 'tel:1', (l) => (l.failOpen = new Error('no app'))],
+    ['WhatsApp send without phone=', 'whatsapp://send?text=Hi', () => undefined],
+    ['tg without domain=', 'tg://msg', () => undefined],
+    ['a link that does not parse', 'sms://gateway:port/', () => undefined],
+    ['MESSENGER_PAGE is not set', 'https://intent://chat', () => undefined, { PREFIX_CODE: 'X' }],
+  ];
+  for (const [name, url, arrange, settings] of stops) {
+    test(`stops with nothing changed when ${name}`, async () => {
+      const { state, launchers, timeline, console } = setUp(settings);
+      arrange(launchers);
+      state.currentUrl = 'https://site.example/before';
+      state.onLoadStart(url);
+      await settle();
+      assert.deepEqual(
+        timeline.filter((e) => !e.startsWith('open')),
+        [],
+      );
+      assert.equal(state.currentUrl, 'https://site.example/before');
+      assert.equal(console.reported.length, 1);
+    });
+  }
+
+  test('runs finish on their own; currentUrl follows the order they reach it', async () => {
+    const { state, launchers, timeline } = setUp();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = launchers.openExternal.bind(launchers);
+    launchers.openExternal = async (url) => {
+      await open(url);
+      if (url.startsWith('tel:')) await held;
+    };
+    state.onLoadStart('tel:1');
+    state.onLoadStart('https://site.example/next');
+    await settle();
+    assert.equal(state.currentUrl, 'https://site.example/next');
+    release();
+    await settle();
+    assert.equal(state.currentUrl, 'tel:1');
+    assert.deepEqual(
+      timeline.filter((e) => e.startsWith('log')),
+      ['log onLoadStart popup https://site.example/next', 'log onLoadStart popup tel:1'],
+    );
+  });
+
+  test('no reported address: nothing happens', async () => {
+    const { state, timeline, console } = setUp();
+    state.onLoadStart(null);
+    await settle();
+    assert.deepEqual(timeline, []);
+    assert.deepEqual(console.reported, []);
+  });
+});
+
+describe('bound hooks', () => {
+  test('a copy bound to the state reads and writes that same state', async () => {
+    const { state, launchers, timeline } = setUp();
+    const popup = linkHooksOf(state);
+    launchers.apps.add('tel');
+    assert.equal(popup.shouldOverrideUrlLoading('https://site.example/'), 'allow');
+    assert.equal(popup.shouldOverrideUrlLoading('tel:1'), 'cancel');
+    popup.onLoadStart('https://m.facebook.com/x');
+    await settle();
+    assert.equal(state.currentUrl, 'https://m.facebook.com/x');
+    // The two runs interleave at their waits; each keeps its own order.
+    assert.deepEqual(
+      timeline.filter((e) => !e.includes('tel:')),
+      [
+        'open https://m.facebook.com/x',
+        'restart',
+        'currentUrl https://m.facebook.com/x',
+        'log onLoadStart popup https://m.facebook.com/x',
+      ],
+    );
+    assert.deepEqual(
+      timeline.filter((e) => e.includes('tel:')),
+      ['canOpen tel:1', 'open tel:1'],
+    );
+  });
+});

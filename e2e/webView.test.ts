@@ -36,6 +36,8 @@ function startSite(): Promise<{ url: string; close(): Promise<void> }> {
         .end(HOME.replace('<p id="agent"></p>', `<p id="agent">${req.headers['user-agent']}</p>`));
     if (req.url === '/next')
       return void res.writeHead(200, html).end('<!doctype html><title>next</title><h1>next</h1>');
+    if (req.url === '/data.json')
+      return void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
     if (req.url === '/redirect') return void res.writeHead(302, { Location: '/next' }).end();
     res.writeHead(404, html).end('<!doctype html><title>missing</title><h1>missing</h1>');
   });
@@ -116,6 +118,12 @@ describe(
       const all = await until(events, ended(`${site.url}/`));
       const kinds = all.filter((e) => e.type !== 'navigationState').map((e) => e.type);
       assert.equal(kinds[kinds.length - 1], 'loadEnd');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(
+        (await events()).filter((e) => e.type === 'loadEnd').length,
+        1,
+        'one load, one end',
+      );
       assert.ok(kinds.indexOf('loadStart') < kinds.lastIndexOf('progress'));
       const progress = all.filter((e) => e.type === 'progress').map((e) => e.progress as number);
       assert.deepEqual(

@@ -65,6 +65,8 @@ const sameDocument = (a: string, b: string): boolean => a.split('#', 1)[0] === b
  */
 export class FrameHost {
   private win: FrameWindow | null = null;
+  /** The document that attached last; a frame's window object outlives its documents. */
+  private doc: Document | null = null;
   private url = '';
   private loading = false;
   private arrival: FrameArrival = 'new';
@@ -77,6 +79,28 @@ export class FrameHost {
     private options: FrameOptions,
   ) {
     (frame as HTMLIFrameElement & { __mirrorgateHost?: FrameHost }).__mirrorgateHost = this;
+    frame.addEventListener('load', () => this.loadedWithoutBridge());
+  }
+
+  /** A document without the bridge (an image, a JSON answer) still starts and ends a load. */
+  private loadedWithoutBridge(): void {
+    const win = this.frame.contentWindow as FrameWindow | null;
+    let doc: Document | null;
+    try {
+      doc = this.frame.contentDocument;
+    } catch {
+      doc = null;
+    }
+    if (!win || !doc || doc === this.doc || doc.URL === 'about:blank') return;
+    this.win = win;
+    this.doc = doc;
+    this.url = mirrorUrl(win.location.href, null);
+    this.history.arrive(this.url, this.arrival);
+    this.arrival = 'new';
+    this.events.loadingStart(this.navigation('other'));
+    this.loading = false;
+    this.events.loadingProgress({ ...this.state(), progress: 1 });
+    this.events.loadingFinish(this.navigation('other'));
   }
 
   update(events: FrameEvents, options: FrameOptions): void {
@@ -145,6 +169,7 @@ export class FrameHost {
   /** Called by the bridge script at the very start of every framed document. */
   attach(win: FrameWindow): void {
     this.win = win;
+    this.doc = win.document;
     this.url = mirrorUrl(win.location.href, null);
     this.loading = true;
     this.history.arrive(this.url, this.arrival);
@@ -155,7 +180,8 @@ export class FrameHost {
     win.addEventListener('DOMContentLoaded', () => {
       this.events.loadingProgress({ ...this.state(), progress: 0.8 });
     });
-    win.addEventListener('load', () => this.finished(win));
+    const doc = win.document;
+    win.addEventListener('load', () => this.finished(win, doc));
     win.addEventListener('click', (event) => this.onClick(event), false);
     win.addEventListener('submit', (event) => this.onSubmit(event), false);
     win.addEventListener('scroll', () => this.events.scroll(win.scrollX, win.scrollY), {
@@ -212,8 +238,8 @@ export class FrameHost {
     this.events.loadingStart(this.navigation('other'));
   }
 
-  private finished(win: FrameWindow): void {
-    if (this.win !== win) return;
+  private finished(win: FrameWindow, doc: Document): void {
+    if (this.doc !== doc) return;
     const after = this.options.injectedJavaScript;
     if (after) this.run(win, after);
     this.loading = false;

@@ -97,6 +97,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
     // The site may ask for the camera and microphone (video calls, uploads).
     permissions: ['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'],
   },
+  // The browser preview's tab icon.
+  web: { favicon: './assets/icon.png' },
   plugins: [
     [
       'expo-splash-screen',

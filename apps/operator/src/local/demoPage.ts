@@ -82,7 +82,7 @@ function layout(title: string, body: string): string {
   body { font-family: sans-serif; margin: 0; padding: 1.5rem; background: #101820; color: #f2f2f2; }
   a, button { display: block; margin: 0.6rem 0; padding: 0.8rem; border-radius: 8px;
     background: #203040; color: #9fd3ff; text-decoration: none; border: 0; font-size: 1rem;
-    width: 100%; text-align: left; }
+    width: 100%; box-sizing: border-box; text-align: left; }
   .note { color: #a0a0a0; font-size: 0.85rem; }
 </style>
 </head>

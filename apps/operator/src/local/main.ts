@@ -1,63 +1,30 @@
 // `npm start`: the operator services with the demo configuration, beside three demo mirrors
-// over HTTPS under a development CA, all on loopback.
-import { fileURLToPath } from 'node:url';
-import { nodeHttpClientFactory } from '../node/nodeHttp';
-import { startServer } from '../server/startServer';
-import { systemClock } from '../server/systemClock';
-import { loadTokenKeys } from '../server/tokenKeys';
-import { ensureDevCa } from './devCa';
-import { demoAuthMessageMaker } from './demoAuthMessage';
-import { startDemoMirror, type DemoMirror } from './demoMirrors';
-
-const HOST = '127.0.0.1';
-const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
-const configPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
+// over HTTPS under a development CA and the app's browser preview, all on loopback.
+import { DEFAULT_PORTS, startLocalDefault } from './startLocalDefault';
 
 const log = (line: string): void => {
   process.stdout.write(`${new Date().toISOString()} ${line}\n`);
 };
 
 async function main(): Promise<void> {
-  const ca = ensureDevCa(`${repoRoot}.local/dev-ca`);
-  log(`${ca.created ? 'created' : 'using'} the development CA ${ca.caPath}`);
-
-  const keys = await loadTokenKeys(process.env, null);
-  const tls = {
-    host: HOST,
-    certPem: ca.certPem,
-    keyPem: ca.keyPem,
-    authMessage: demoAuthMessageMaker(keys.settings),
-  };
-  const mirrors: DemoMirror[] = [];
-  const healthy = await startDemoMirror('healthy', 8443, { ...tls, redirectTo: '' });
-  mirrors.push(healthy);
-  mirrors.push(await startDemoMirror('notOk', 8444, { ...tls, redirectTo: healthy.url }));
-  mirrors.push(await startDemoMirror('redirect', 8445, { ...tls, redirectTo: healthy.url }));
-
-  const services = await startServer({
-    configPath,
-    keys,
-    clock: systemClock,
-    httpClient: nodeHttpClientFactory({ trustedCertificates: [ca.caPem] }).createHttpClient(),
-    log,
-    accessLog: true,
-  });
-
-  const base = services.url;
+  const local = await startLocalDefault(DEFAULT_PORTS, log);
+  const base = local.services.url;
+  const [healthy, notOk, redirect] = local.mirrors;
   process.stdout.write(
     [
       '',
       'Mirrorgate local default',
+      `  app preview        ${local.preview?.url ?? '(off)'}   open it in a browser`,
       `  operator services  ${base}`,
       `    version check    ${base}/api/version/MGDEMO`,
       `    domain list      ${base}/api/domains?token=<token>   (npx mirrorgate token make)`,
       `    monitor status   ${base}/api/status`,
       `    health           ${base}/healthcheck/access`,
-      `  demo mirrors       ${mirrors[0]!.url}/  healthy`,
-      `                     ${mirrors[1]!.url}/  health answer not "OK"`,
-      `                     ${mirrors[2]!.url}/  redirects to ${healthy.url}`,
-      `  development CA     ${ca.caPath}   (pass it with --ca)`,
-      `  configuration      ${configPath}   (kill -HUP ${process.pid} reloads it)`,
+      `  demo mirrors       ${healthy!.url}/  healthy`,
+      `                     ${notOk!.url}/  health answer not "OK"`,
+      `                     ${redirect!.url}/  redirects to ${healthy!.url}`,
+      `  development CA     ${local.caPath}   (pass it with --ca)`,
+      `  configuration      ${local.configPath}   (kill -HUP ${process.pid} reloads it)`,
       '  Ctrl-C stops everything.',
       '',
     ].join('\n') + '\n',
@@ -68,14 +35,14 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     log(`${signal}: closing`);
-    void Promise.all([services.close(), ...mirrors.map((m) => m.close())]).then(() => {
+    void local.close().then(() => {
       log('closed');
       process.exit(0);
     });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGHUP', () => void services.reload());
+  process.on('SIGHUP', () => void local.services.reload());
 }
 
 try {

@@ -1,0 +1,125 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { HttpClientFactory } from '@mirrorgate/core/ports';
+import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
+import type { AllowedOrigins } from './AllowedOrigins';
+import { BodyTooLargeError, readBody } from './readBody';
+
+/** What the app's web HTTP adapter posts: one request of the HTTP port. */
+export type RelayRequest = {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  timeoutMs?: number;
+  readBody: boolean;
+  trustedCertificates?: string[];
+};
+
+/** 200: the mirror's answer. Any other status: the request was not made or failed. */
+export type RelayAnswer =
+  | { status: number; headers: Record<string, string>; bodyBase64: string | null }
+  | { error: string; timeoutMs?: number };
+
+const MAX_REQUEST_BYTES = 256 * 1024;
+// A method token as HTTP defines it; anything else would let a caller write its own request line.
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+function reply(res: ServerResponse, status: number, answer: RelayAnswer): void {
+  const body = JSON.stringify(answer);
+  res.writeHead(status, {
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+function strings(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.values(value).every((v) => typeof v === 'string')
+  );
+}
+
+/** Checks the posted JSON; a message for the caller when it is not a relay request. */
+export function parseRelayRequest(value: unknown): RelayRequest | string {
+  if (typeof value !== 'object' || value === null) return 'the body is not a JSON object';
+  const r = value as Record<string, unknown>;
+  if (typeof r.method !== 'string' || !TOKEN.test(r.method)) return 'method: not a method token';
+  if (typeof r.url !== 'string') return 'url: missing';
+  if (!strings(r.headers)) return 'headers: not an object of texts';
+  if (typeof r.readBody !== 'boolean') return 'readBody: not a boolean';
+  if (r.timeoutMs !== undefined && (typeof r.timeoutMs !== 'number' || !(r.timeoutMs > 0))) {
+    return 'timeoutMs: not a positive number';
+  }
+  const certs = r.trustedCertificates;
+  if (certs !== undefined && !(Array.isArray(certs) && certs.every((c) => typeof c === 'string'))) {
+    return 'trustedCertificates: not a list of texts';
+  }
+  return {
+    method: r.method,
+    url: r.url,
+    headers: r.headers,
+    readBody: r.readBody,
+    ...(r.timeoutMs !== undefined ? { timeoutMs: r.timeoutMs as number } : {}),
+    ...(certs !== undefined ? { trustedCertificates: certs as string[] } : {}),
+  };
+}
+
+/**
+ * The preview's HTTP: the browser cannot send "Get" or leave redirects unfollowed, so it
+ * posts each request here and the Node client makes it exactly as the phone's client would.
+ */
+export function relayHandler(
+  http: HttpClientFactory,
+  allowed: AllowedOrigins,
+  log: (line: string) => void,
+) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== 'POST') return reply(res, 405, { error: 'POST a JSON request' });
+    // A JSON body cannot be posted across origins without a preflight, which nobody answers.
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      return reply(res, 415, { error: 'the body must be application/json' });
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse((await readBody(req, MAX_REQUEST_BYTES)).toString('utf8'));
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return reply(res, 413, { error: error.message });
+      return reply(res, 400, { error: 'the body is not JSON' });
+    }
+    const request = parseRelayRequest(parsed);
+    if (typeof request === 'string') return reply(res, 400, { error: request });
+    if (!allowed.allows(request.url)) {
+      log(
+        `relay: refused ${request.method} ${request.url.split('?', 1)[0]}: not a local default address`,
+      );
+      return reply(res, 403, {
+        error: `not an address of the local default: ${request.url.split('?', 1)[0]}`,
+      });
+    }
+    const client = http.createHttpClient({
+      trustedCertificates: request.trustedCertificates ?? [],
+    });
+    try {
+      const response = await client.send({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        readBody: request.readBody,
+        ...(request.timeoutMs !== undefined ? { timeoutMs: request.timeoutMs } : {}),
+      });
+      const body = response.body === null ? null : Buffer.from(response.body).toString('base64');
+      reply(res, 200, {
+        status: response.status,
+        headers: { ...response.headers },
+        bodyBase64: body,
+      });
+    } catch (error) {
+      if (error instanceof TimeoutError) {
+        return reply(res, 504, { error: error.message, timeoutMs: error.ms });
+      }
+      reply(res, 502, { error: (error as Error).message });
+    }
+  };
+}

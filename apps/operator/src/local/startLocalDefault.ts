@@ -1,0 +1,157 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { nodeHttpClientFactory } from '../node/nodeHttp';
+import { startServer, type RunningServer } from '../server/startServer';
+import { systemClock } from '../server/systemClock';
+import type { SettingsSource } from '@mirrorgate/core/ports';
+import { loadTokenKeys } from '../server/tokenKeys';
+import { demoAuthMessageMaker } from './demoAuthMessage';
+import { ensureDevCa } from './devCa';
+import { startDemoMirror, type DemoMirror } from './demoMirrors';
+import { previewSettingsText } from './preview/previewSettings';
+import { startPreviewServer, type PreviewServer } from './preview/previewServer';
+import { ensureWebBuild } from './preview/webBuild';
+
+const HOST = '127.0.0.1';
+export const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
+export const demoConfigPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
+
+/** The local default's fixed ports; 0 picks a free one (tests). */
+export type LocalDefaultPorts = {
+  services: number;
+  healthy: number;
+  notOk: number;
+  redirect: number;
+  /** The browser preview; null runs without it. */
+  preview: number | null;
+};
+
+export const DEFAULT_PORTS: LocalDefaultPorts = {
+  services: 8787,
+  healthy: 8443,
+  notOk: 8444,
+  redirect: 8445,
+  preview: 8080,
+};
+
+export type LocalDefault = {
+  services: RunningServer;
+  mirrors: DemoMirror[];
+  preview: PreviewServer | null;
+  caPath: string;
+  configPath: string;
+  close(): Promise<void>;
+};
+
+// The demo configuration names the default mirror ports; other ports get a copy that names theirs.
+function configFor(mirrors: DemoMirror[]): { path: string; cleanup: () => void } {
+  const defaults = [DEFAULT_PORTS.healthy, DEFAULT_PORTS.notOk, DEFAULT_PORTS.redirect];
+  const actual = mirrors.map((m) => Number(new URL(m.url).port));
+  if (actual.every((port, i) => port === defaults[i]))
+    return { path: demoConfigPath, cleanup: () => {} };
+  let text = readFileSync(demoConfigPath, 'utf8');
+  defaults.forEach((port, i) => {
+    text = text.replaceAll(`https://${HOST}:${port}`, mirrors[i]!.url);
+  });
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'mirrorgate-local-'));
+  const file = path.join(dir, 'config.json');
+  writeFileSync(file, text);
+  return { path: file, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+function optionalSetting(settings: SettingsSource, key: string): string | undefined {
+  try {
+    return settings.get(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The operator services, the three demo mirrors and, with a preview port, the browser preview. */
+export async function startLocalDefault(
+  ports: LocalDefaultPorts,
+  log: (line: string) => void,
+): Promise<LocalDefault> {
+  const ca = ensureDevCa(`${repoRoot}.local/dev-ca`);
+  log(`${ca.created ? 'created' : 'using'} the development CA ${ca.caPath}`);
+  const started: Array<() => Promise<void>> = [];
+  const closeAll = async (): Promise<void> => {
+    await Promise.all(started.reverse().map((close) => close()));
+  };
+  try {
+    const keys = await loadTokenKeys(process.env, null);
+    const tls = {
+      host: HOST,
+      certPem: ca.certPem,
+      keyPem: ca.keyPem,
+      authMessage: demoAuthMessageMaker(keys.settings),
+    };
+    const healthy = await startDemoMirror('healthy', ports.healthy, { ...tls, redirectTo: '' });
+    started.push(healthy.close);
+    const notOk = await startDemoMirror('notOk', ports.notOk, { ...tls, redirectTo: healthy.url });
+    started.push(notOk.close);
+    const redirect = await startDemoMirror('redirect', ports.redirect, {
+      ...tls,
+      redirectTo: healthy.url,
+    });
+    started.push(redirect.close);
+    const mirrors = [healthy, notOk, redirect];
+
+    const config = configFor(mirrors);
+    started.push(async () => config.cleanup());
+    const http = nodeHttpClientFactory({ trustedCertificates: [ca.caPem] });
+    const services = await startServer({
+      configPath: config.path,
+      keys,
+      clock: systemClock,
+      httpClient: http.createHttpClient(),
+      log,
+      accessLog: true,
+      port: ports.services,
+    });
+    started.push(services.close);
+
+    let preview: PreviewServer | null = null;
+    if (ports.preview !== null) {
+      const build = await ensureWebBuild(repoRoot, `${repoRoot}.local/web-preview`, log);
+      const mirrorUrls = [
+        ...new Set([
+          ...mirrors.map((m) => m.url),
+          ...Object.values(services.config().prefixes).flatMap((p) => p.mirrors),
+        ]),
+      ];
+      preview = await startPreviewServer({
+        host: HOST,
+        port: ports.preview,
+        webRoot: build.dir,
+        settingsText: previewSettingsText({
+          servicesUrl: services.url,
+          prefixCode: 'MGDEMO',
+          defaultSiteUrl: `${healthy.url}/`,
+          versionApp: '1.0.0',
+          keys: keys.settings,
+          messengerPage: optionalSetting(keys.settings, 'MESSENGER_PAGE'),
+        }),
+        relayOrigins: [services.url, ...mirrorUrls],
+        frameOrigins: mirrorUrls,
+        http,
+        trustedCertificates: [ca.caPem],
+        log,
+      });
+      started.push(preview.close);
+    }
+    return {
+      services,
+      mirrors,
+      preview,
+      caPath: ca.caPath,
+      configPath: config.path,
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

@@ -1,0 +1,227 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { centreOf, Finger } from './touch';
+import {
+  browserMissing,
+  screenshotDir,
+  startPreviewSession,
+  type PreviewSession,
+} from './previewSession';
+
+const FRAME = '[data-testid="site-webview-frame"]';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The site screen's page, as the frame's document shows it. */
+const site = (page: Page) => page.frameLocator(FRAME).first();
+
+async function siteShown(page: Page): Promise<void> {
+  await site(page)
+    .getByRole('heading', { name: 'Mirrorgate demo site' })
+    .waitFor({ timeout: 20_000 });
+}
+
+/** The mirror address the site screen's frame shows (the frame path turned back). */
+async function frameAddress(page: Page): Promise<string> {
+  return page
+    .locator(FRAME)
+    .first()
+    .evaluate((frame: HTMLIFrameElement) => {
+      const at = frame.contentWindow!.location;
+      const match = /^\/__frame\/(https?)\/([^/]+)(.*)$/.exec(at.pathname + at.search + at.hash);
+      return match ? `${match[1]}://${match[2]}${match[3]}` : at.href;
+    });
+}
+
+async function menuBox(page: Page) {
+  const box = await page.getByTestId('floating-menu').boundingBox();
+  if (!box) throw new Error('no floating menu');
+  return box;
+}
+
+/** Waits until the menu stops moving (its animations have run). */
+async function menuAtRest(page: Page) {
+  let last = await menuBox(page);
+  for (let i = 0; i < 40; i += 1) {
+    await sleep(100);
+    const next = await menuBox(page);
+    if (next.x === last.x && next.y === last.y && next.height === last.height) return next;
+    last = next;
+  }
+  return last;
+}
+
+const buttonsOpacity = (page: Page) =>
+  page.getByTestId('floating-menu-buttons').evaluate((el) => Number(getComputedStyle(el).opacity));
+
+const skip = browserMissing();
+
+describe('the app in the browser preview', { skip: skip ?? false }, () => {
+  let session: PreviewSession;
+
+  before(async () => {
+    session = await startPreviewSession();
+    process.stderr.write(`screenshots in ${screenshotDir}\n`);
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('the splash gives way to the gate and the gate to the site, which stores the healthy mirror', async () => {
+    const { context, page } = await session.newPage();
+    // Hold every answer a little so that the gate stays long enough to be seen.
+    await page.route('**/__mirrorgate/relay', async (route) => {
+      await sleep(700);
+      await route.continue();
+    });
+    await page.goto(session.local.preview!.url);
+    await page.getByTestId('splash').waitFor();
+    await sleep(900); // the icon's fade-in
+    await session.shot(page, '01-splash');
+    await page.getByTestId('launch-gate').waitFor({ timeout: 10_000 });
+    await sleep(400); // the slide from below
+    await session.shot(page, '02-gate');
+    await siteShown(page);
+    await session.shot(page, '03-site');
+
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens),
+      ['splash', 'launch-gate', 'site-screen'],
+    );
+    const healthy = session.local.mirrors.find((m) => m.kind === 'healthy')!.url;
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('mirrorgate.app:selectedURL')),
+      healthy,
+    );
+    assert.equal(await frameAddress(page), `${healthy}/`);
+    await assert.doesNotReject(site(page).getByText('Served by the healthy mirror').waitFor());
+    await context.close();
+  });
+
+  test('the progress bar shows while the page loads and goes once it has loaded', async () => {
+    const { context, page } = await session.newPage();
+    await page.route('**/__frame/**', async (route) => {
+      if (route.request().resourceType() === 'document') await sleep(1500);
+      await route.continue();
+    });
+    await page.goto(session.local.preview!.url);
+    await page.getByTestId('site-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('site-progress').waitFor();
+    const bar = await page.getByTestId('site-progress').boundingBox();
+    assert.ok(
+      bar && bar.width > 300 && bar.y < 80,
+      `a bar across the top, got ${JSON.stringify(bar)}`,
+    );
+    await session.shot(page, '04-progress');
+    await siteShown(page);
+    await page.getByTestId('site-progress').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  test('the floating menu opens on a tap, docks to the nearer edge after a drag, and home restarts the site', async () => {
+    const { context, page } = await session.newPage();
+    await page.goto(session.local.preview!.url);
+    await siteShown(page);
+    const finger = await Finger.on(page);
+    const width = page.viewportSize()!.width;
+
+    assert.equal(await buttonsOpacity(page), 0);
+    await finger.tap(await centreOf(page, 'floating-menu-toggle'));
+    await menuAtRest(page);
+    assert.equal(await buttonsOpacity(page), 1);
+    await session.shot(page, '05-menu-open');
+
+    // A drag closes the menu and docks it to whichever side edge is nearer on release.
+    for (const [towards, side] of [
+      [width - 120, 'right'],
+      [110, 'left'],
+    ] as const) {
+      const from = await centreOf(page, 'floating-menu-toggle');
+      await finger.drag(from, { x: towards, y: from.y + 120 });
+      const box = await menuAtRest(page);
+      if (side === 'right')
+        assert.ok(box.x + box.width >= width - 24, `docked right: ${JSON.stringify(box)}`);
+      else assert.ok(box.x <= 24, `docked left: ${JSON.stringify(box)}`);
+      assert.ok(
+        Math.abs(box.y - (from.y + 120 - box.width / 2)) < 40,
+        `kept the drop height: ${box.y}`,
+      );
+      assert.equal(await buttonsOpacity(page), 0);
+      await session.shot(page, `06-menu-docked-${side}`);
+    }
+
+    // Away from the stored address, then home: a fresh site screen on the stored address.
+    await site(page).getByRole('link', { name: 'Notifications page' }).click();
+    await site(page).getByRole('heading', { name: 'Notifications' }).waitFor();
+    assert.match(await frameAddress(page), /\/user\/profile#tab-notifi$/);
+    await page.locator(FRAME).evaluate((frame) => frame.setAttribute('data-old', 'yes'));
+    await finger.tap(await centreOf(page, 'floating-menu-toggle'));
+    await menuAtRest(page);
+    await finger.tap(await centreOf(page, 'floating-menu-button-1'));
+    await page.locator(`${FRAME}[data-old]`).waitFor({ state: 'detached' });
+    await siteShown(page);
+    const healthy = session.local.mirrors.find((m) => m.kind === 'healthy')!.url;
+    assert.equal(await frameAddress(page), `${healthy}/`);
+    await session.shot(page, '07-home-restarted');
+    await context.close();
+  });
+
+  test('the menu back button goes one page back in the web view', async () => {
+    const { context, page } = await session.newPage();
+    await page.goto(session.local.preview!.url);
+    await siteShown(page);
+    await site(page).getByRole('link', { name: 'Notifications page' }).click();
+    await site(page).getByRole('heading', { name: 'Notifications' }).waitFor();
+    const finger = await Finger.on(page);
+    await finger.tap(await centreOf(page, 'floating-menu-toggle'));
+    await menuAtRest(page);
+    await finger.tap(await centreOf(page, 'floating-menu-button-0'));
+    await siteShown(page);
+    assert.doesNotMatch(await frameAddress(page), /profile/);
+    await context.close();
+  });
+
+  test('a tel: link and a payment-host link show their hand-off notice and stay out of the view', async () => {
+    const { context, page } = await session.newPage();
+    await page.goto(session.local.preview!.url);
+    await siteShown(page);
+    for (const [link, expected] of [
+      ['Call support (tel: to the dialler)', 'would open tel:+85512345678'],
+      [
+        'Pay with ACLEDA (payment host: view intent)',
+        'would start the intent android.intent.action.VIEW https://acledabank.com.kh/acleda?demo=payment',
+      ],
+    ] as const) {
+      const before = await frameAddress(page);
+      await site(page).getByRole('link', { name: link }).click();
+      await page.getByTestId('preview-notice').filter({ hasText: expected }).waitFor();
+      await session.shot(page, `08-handoff-${link.split(' ')[0]!.toLowerCase()}`);
+      assert.equal(await frameAddress(page), before);
+    }
+    await context.close();
+  });
+
+  test('window.open opens the popup and its menu closes it', async () => {
+    const { context, page } = await session.newPage();
+    await page.goto(session.local.preview!.url);
+    await siteShown(page);
+    await site(page).getByRole('button', { name: 'Open a popup (window.open)' }).click();
+    const popup = page.frameLocator('iframe').last();
+    await popup.getByRole('heading', { name: 'Popup window' }).waitFor();
+    await session.shot(page, '09-popup');
+    const finger = await Finger.on(page);
+    const toggles = page.getByTestId('floating-menu-toggle');
+    const popupToggle = await toggles.last().boundingBox();
+    await finger.tap({
+      x: popupToggle!.x + popupToggle!.width / 2,
+      y: popupToggle!.y + popupToggle!.height / 2,
+    });
+    await sleep(500);
+    const close = await page.getByTestId('floating-menu-button-1').last().boundingBox();
+    await finger.tap({ x: close!.x + close!.width / 2, y: close!.y + close!.height / 2 });
+    await popup.getByRole('heading', { name: 'Popup window' }).waitFor({ state: 'detached' });
+    await siteShown(page);
+    await context.close();
+  });
+});

@@ -22,6 +22,7 @@ jest.mock('./modules/mirrorgate-native', () => {
       isWebViewFeatureSupported: jest.fn(async () => true),
       installServiceWorkerClient: jest.fn(async () => undefined),
       request: jest.fn(async () => ({ status: 200, headers: {}, bodyBase64: null })),
+      cancelRequest: jest.fn(async () => undefined),
       addListener: jest.fn((event: string, listener: (event: unknown) => void) => {
         const set = listeners.get(event) ?? new Set();
         set.add(listener);

@@ -15,6 +15,7 @@ export const MirrorgateNative: MirrorgateNativeModuleType = {
   async request() {
     throw new Error('MirrorgateNative: native HTTP is not available in the browser');
   },
+  async cancelRequest() {},
   addListener() {
     return { remove() {} };
   },

@@ -1,7 +1,10 @@
+import { LIST_BODY_LIMIT } from '../http/BodyTooLargeError';
+import { CancelledError, CancelScope } from '../http/CancelScope';
 import { decodeBody } from '../http/decodeBody';
 import { getFollowingRedirects } from '../http/getFollowingRedirects';
 import { withTimeLimit } from '../http/withTimeLimit';
 import type {
+  CancelSignal,
   Clock,
   DebugConsole,
   HttpClient,
@@ -19,6 +22,7 @@ import { TokenCipher } from '../token/TokenCipher';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import { restartSiteScreen } from '../site/restartSiteScreen';
 import { APP_REQUEST_HEADERS, fetchHealthAnswer, healthUrlFor } from './healthCheck';
+import { redactError, redactText } from './redact';
 
 export type GatePorts = {
   settings: SettingsSource;
@@ -69,6 +73,10 @@ export class _androidAppState {
   private storedThisLaunch = false;
   private redirectRun: Promise<void> | null = null;
   private started: Promise<void> | null = null;
+  // Cancelled by stop(): every request of this gate carries it.
+  private readonly run = new CancelScope();
+  // Every access token this gate made, kept out of whatever it reports.
+  private readonly tokens: string[] = [];
 
   constructor(private readonly ports: GatePorts) {
     this.versionChecked = false;
@@ -89,24 +97,59 @@ export class _androidAppState {
   start(): Promise<void> {
     if (this.started) return this.started;
     const checks = [this._checkVersion(), this._domainList()].map((run) =>
-      run.catch((error: unknown) => this.ports.console.report(error)),
+      run.catch((error: unknown) => this.report(error)),
     );
     this.started = Promise.all(checks).then(() => this.redirectRun ?? undefined);
     return this.started;
   }
 
-  /** Every request goes through a fresh client from whichever factory is installed now. */
-  private client(): HttpClient {
-    return (this.ports.overrides.current() ?? this.ports.http).createHttpClient();
+  /**
+   * Ends this gate's run for good: requests in flight are cancelled, and no request, console
+   * line, store write or hand-over follows.
+   */
+  stop(): void {
+    this.run.cancel();
+  }
+
+  get stopped(): boolean {
+    return this.run.cancelled;
+  }
+
+  /** The text with every access token of this gate replaced, for reports and summaries. */
+  redact(text: string): string {
+    return redactText(text, this.tokens);
+  }
+
+  /**
+   * Every request goes through a fresh client from whichever factory is installed now, and
+   * carries the signal that abandons it (by default the run's own).
+   */
+  private client(signal: CancelSignal = this.run): HttpClient {
+    const client = (this.ports.overrides.current() ?? this.ports.http).createHttpClient();
+    return {
+      send: async (request) => {
+        if (signal.cancelled) throw new CancelledError();
+        return client.send({ ...request, signal });
+      },
+    };
   }
 
   private log(line: string): void {
-    this.ports.console.log(line);
+    if (!this.run.cancelled) this.ports.console.log(line);
+  }
+
+  /** The default report of an error, without the token; a stopped run reports nothing. */
+  private report(error: unknown): void {
+    if (this.run.cancelled) return;
+    this.ports.console.report(redactError(error, this.tokens));
   }
 
   async _checkVersion(): Promise<void> {
     const url = new URL(this.androidVersion.value + this.initPrefix.value).href;
-    const response = await getFollowingRedirects(this.client(), url, this.requestHeaders);
+    const response = await getFollowingRedirects(this.client(), url, this.requestHeaders, {
+      maxBodyBytes: LIST_BODY_LIMIT,
+      signal: this.run,
+    });
     if (response.status !== 200) return;
     const parsed: unknown = JSON.parse(decodeBody(response.body, response.headers['content-type']));
     this.log(`App Version response : ${JSON.stringify(parsed)}`);
@@ -122,11 +165,13 @@ export class _androidAppState {
   }
 
   _encryption(): string {
-    return makeAccessToken(
+    const token = makeAccessToken(
       this.initPrefix.value,
       new TokenCipher(this.ports.settings),
       this.ports.clock,
     );
+    this.tokens.push(token, decodeURIComponent(token));
+    return token;
   }
 
   async _domainList(): Promise<void> {
@@ -135,6 +180,7 @@ export class _androidAppState {
       this.client(),
       new URL(this.prodDomainList.value + token).href,
       this.requestHeaders,
+      { maxBodyBytes: LIST_BODY_LIMIT, signal: this.run },
     );
     if (list.status !== 200) return;
     const text = decodeBody(list.body, list.headers['content-type']);
@@ -148,6 +194,7 @@ export class _androidAppState {
     for (const element of parsed) {
       const candidate = textMember(asObject(element, 'domain list entry'), 'Url');
       if (candidate === '') continue;
+      this.run.throwIfCancelled();
       try {
         if (await this.tryCandidate(candidate)) return;
       } catch {
@@ -169,6 +216,7 @@ export class _androidAppState {
       }),
       CANDIDATE_LIMIT_MS,
       clock,
+      this.run,
     );
     const candidateHost = this._textSelect(candidate);
     const location = probe.headers['location'];
@@ -183,6 +231,7 @@ export class _androidAppState {
       this.requestHeaders,
       CANDIDATE_LIMIT_MS,
       clock,
+      this.run,
     );
     this.log('=========Health Check========= ');
     this.log(`URL: ${healthUrl}`);
@@ -190,6 +239,7 @@ export class _androidAppState {
     this.log(`Status: ${status}`);
     if (status !== 'OK') return false;
     const prefs = await this.prefs;
+    this.run.throwIfCancelled();
     this.write(prefs, 'selectedURL', address.replaceAll('http:', 'https:'));
     this.storedThisLaunch = true;
     if (this.versionChecked) this.startRedirect();
@@ -198,16 +248,18 @@ export class _androidAppState {
 
   /** The in-memory view changes at once; the disk write is not waited for. */
   private write(prefs: KeyValueStore, key: string, value: string): void {
-    prefs.setString(key, value).catch((error: unknown) => this.ports.console.report(error));
+    if (this.run.cancelled) return;
+    prefs.setString(key, value).catch((error: unknown) => this.report(error));
   }
 
   private startRedirect(): void {
-    if (this.redirectRun) return;
-    this.redirectRun = this._redirect().catch((error: unknown) => this.ports.console.report(error));
+    if (this.redirectRun || this.run.cancelled) return;
+    this.redirectRun = this._redirect().catch((error: unknown) => this.report(error));
   }
 
   async _redirect(): Promise<void> {
     const prefs = await this.prefs;
+    this.run.throwIfCancelled();
     const site = prefs.getString('selectedURL');
     if (site === null) throw new AnswerError('no site address stored under selectedURL');
     const notification = (site + this.pathNotifi.value).replaceAll("'", '');

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { KeyValueStore, KeyValueStoreOpener, SettingsSource } from '@mirrorgate/core/ports';
 import { fileStore } from '../../node/fileStore';
+import { separateOverridesHook } from '../../node/httpOverrides';
 import { nodeHttpClientFactory } from '../../node/nodeHttp';
 import { runLaunchGate, type GateRunResult } from '../../node/runLaunchGate';
 import type { DebugConsole } from '@mirrorgate/core/ports';
@@ -100,14 +101,17 @@ function resolveConsole(io: CliIo): DebugConsole {
   };
 }
 
+/** What tests may put in place of the command's own parts. */
+export type ResolveDeps = { store?: KeyValueStoreOpener };
+
 /** Runs the app's launch gate against the settings file's endpoints and says what it chose. */
-export async function run(args: string[], io: CliIo): Promise<number> {
+export async function run(args: string[], io: CliIo, deps: ResolveDeps = {}): Promise<number> {
   const parsed = parseArgs(args);
   if (typeof parsed === 'string') {
     io.err(`${parsed}; ${USAGE}`);
     return EXIT_USAGE;
   }
-  const store = parsed.store ? fileStore(parsed.store) : memoryStore();
+  const store = deps.store ?? (parsed.store ? fileStore(parsed.store) : memoryStore());
   let settings: SettingsSource;
   const trusted: string[] = [];
   try {
@@ -127,6 +131,9 @@ export async function run(args: string[], io: CliIo): Promise<number> {
       store,
       http,
       console: resolveConsole(io),
+      // One launch per run: a factory installed by an earlier run in this process (tests)
+      // would send this run's requests past its own client and record.
+      overrides: separateOverridesHook(),
       waitMs: parsed.waitMs,
     });
     printSummary(result, io);

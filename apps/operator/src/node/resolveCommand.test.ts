@@ -121,6 +121,7 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     ]);
     assert.equal(status, 1);
     assert.ok(out.includes('redirect: no: a step was still waiting when the run ended'));
+    assert.ok(out.includes('time to site: none (the site screen would not open)'));
     const printed = out.length;
     // The silent mirror's probe limit is 15 s; the healthy mirror behind it must stay untried.
     await settle(800);
@@ -189,10 +190,12 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     });
   }
 
-  test('the store file keeps what the last good run wrote', async () => {
+  test('the store file keeps what the last good run wrote; the time to site is shown', async () => {
     const env = await settingsFile({});
     const storeFile = path.join(dir, 'store.json');
-    assert.equal((await resolve(['--env', env, '--store', storeFile, '--ca', ca])).status, 0);
+    const { status, out } = await resolve(['--env', env, '--store', storeFile, '--ca', ca]);
+    assert.equal(status, 0);
     assert.equal(JSON.parse(await readFile(storeFile, 'utf8')).selectedURL, strict);
+    assert.equal(out.filter((line) => /^time to site: \d+ ms$/.test(line)).length, 1);
   });
 });

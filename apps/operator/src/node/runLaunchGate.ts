@@ -34,6 +34,8 @@ export type GateRunResult = {
   notificationURL: string | null;
   /** Whether the gate restarted into the site screen. */
   redirected: boolean;
+  /** Milliseconds from the start until the gate restarted into the site screen, or null. */
+  siteMs: number | null;
   orientations: readonly Orientation[] | null;
   requests: RequestTiming[];
   wallMs: number;
@@ -127,6 +129,7 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     },
   };
   let redirected = false;
+  let siteMs: number | null = null;
   let orientations: readonly Orientation[] | null = null;
   const started = performance.now();
   let redact = (text: string): string => text;
@@ -138,7 +141,12 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     clock,
     console: options.console,
     orientation: { allow: async (list) => void (orientations = list) },
-    navigation: { restartSiteScreen: () => void (redirected = true) },
+    navigation: {
+      restartSiteScreen() {
+        redirected = true;
+        siteMs ??= performance.now() - started;
+      },
+    },
   });
   redact = (text) => gate.redact(text);
   const run = gate.start().then(() => true);
@@ -165,6 +173,7 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     selectedURL: view?.getString('selectedURL') ?? null,
     notificationURL: view?.getString('notificationURL') ?? null,
     redirected,
+    siteMs,
     orientations,
     requests,
     wallMs,

@@ -74,6 +74,11 @@ function printSummary(result: GateRunResult, io: CliIo): void {
   const failed = result.storeError === null ? '' : ` (writing it failed: ${result.storeError})`;
   io.out(`stored in this run: ${result.stored ?? 'nothing'}${failed}`);
   io.out(`redirect: ${verdict(result)}`);
+  io.out(
+    result.siteMs === null
+      ? 'time to site: none (the site screen would not open)'
+      : `time to site: ${Math.round(result.siteMs)} ms`,
+  );
   io.out(`requests (whole run ${Math.round(result.wallMs)} ms):`);
   for (const r of result.requests) {
     // The cause as the summary shows it (token masked), with a hint where one fits.

@@ -34,10 +34,11 @@ async function advance(f: ReturnType<typeof gateFixture>, ms: number, step = 100
 const probes = (f: ReturnType<typeof gateFixture>) => f.http.urls('Get');
 
 describe('no keys: one candidate at a time, as before', () => {
-  for (const keys of [
+  const offs: Array<Record<string, string>> = [
     {},
     { MIRROR_STAGGER_MS: '', OPEN_LAST_MIRROR: 'false', RETRY_PAGE: 'false' },
-  ]) {
+  ];
+  for (const keys of offs) {
     test(`settings ${JSON.stringify(keys)}`, async () => {
       const store = new MemoryStore({ selectedURL: 'https://old.test' });
       const f = launch(keys, ['https://a.test', 'https://b.test'], store);

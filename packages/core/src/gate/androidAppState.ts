@@ -2,6 +2,7 @@ import { LIST_BODY_LIMIT } from '../http/BodyTooLargeError';
 import { CancelledError, CancelScope } from '../http/CancelScope';
 import { decodeBody } from '../http/decodeBody';
 import { getFollowingRedirects } from '../http/getFollowingRedirects';
+import { withTimeLimit } from '../http/withTimeLimit';
 import type {
   CancelSignal,
   Clock,
@@ -20,10 +21,15 @@ import { makeAccessToken } from '../token/accessToken';
 import { TokenCipher } from '../token/TokenCipher';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import { restartSiteScreen } from '../site/restartSiteScreen';
-import { AnswerError, asObject, describeError, textMember } from './answers';
-import { CANDIDATE_LIMIT_MS, candidateTrial, type TrialContext } from './candidateTrial';
+import { AnswerError, asObject, textMember } from './answers';
+import {
+  CANDIDATE_LIMIT_MS,
+  candidateTrial,
+  storedMirrorPasses,
+  type TrialContext,
+} from './candidateTrial';
 import { firstToPass } from './firstToPass';
-import { APP_REQUEST_HEADERS, fetchHealthAnswer, healthUrlFor } from './healthCheck';
+import { APP_REQUEST_HEADERS } from './healthCheck';
 import { candidatesOf, firstUsableList, keptListEntries } from './listSources';
 import { readResolutionOptions, type ResolutionOptions } from './ResolutionOptions';
 import { redactError, redactText } from './redact';
@@ -122,27 +128,20 @@ export class _androidAppState {
    * for the next launch.
    */
   private async checkLastMirror(): Promise<void> {
-    const last = (await this.prefs).getString('selectedURL');
-    if (last === null || last === '') return;
-    let status: string;
-    try {
-      const parsed = await fetchHealthAnswer(
-        this.client(),
-        healthUrlFor(last),
-        this.requestHeaders,
-        CANDIDATE_LIMIT_MS,
-        this.ports.clock,
-        this.run,
-      );
-      status = textMember(asObject(parsed, 'health answer'), 'R');
-    } catch (error) {
-      if (!this.run.cancelled) this.log(`Last mirror: ${last}: ${describeError(error)}`);
-      return;
-    }
-    this.log(`Last mirror: ${last}: ${status}`);
-    if (status !== 'OK') return;
+    if (!(await storedMirrorPasses(this.trialContext(), this.run))) return;
     this.lastMirrorHealthy = true;
     if (this.versionChecked) this.startRedirect();
+  }
+
+  private trialContext(): TrialContext {
+    return {
+      client: (signal) => this.client(signal),
+      log: (line) => this.log(line),
+      clock: this.ports.clock,
+      requestHeaders: this.requestHeaders,
+      textSelect: (text) => this._textSelect(text),
+      prefs: this.prefs,
+    };
   }
 
   /**
@@ -238,12 +237,20 @@ export class _androidAppState {
 
   /** The one list endpoint, DOMAIN_API_PROD: its failures leave the resolution. */
   private async listFromProd(token: string): Promise<Candidates | null> {
-    const list = await getFollowingRedirects(
+    const request = getFollowingRedirects(
       this.client(),
       new URL(this.prodDomainList.value + token).href,
       this.requestHeaders,
-      { maxBodyBytes: LIST_BODY_LIMIT, signal: this.run },
+      {
+        maxBodyBytes: LIST_BODY_LIMIT,
+        signal: this.run,
+        // A launch must end for the retry page to show: then a silent endpoint times out.
+        ...(this.options.retryPage ? { timeoutMs: CANDIDATE_LIMIT_MS } : {}),
+      },
     );
+    const list = this.options.retryPage
+      ? await withTimeLimit(request, CANDIDATE_LIMIT_MS, this.ports.clock, this.run)
+      : await request;
     if (list.status !== 200) return null;
     const text = decodeBody(list.body, list.headers['content-type']);
     const parsed: unknown = JSON.parse(text);
@@ -303,14 +310,7 @@ export class _androidAppState {
    */
   private firstHealthy(entries: readonly unknown[]): Promise<string | null> {
     let index = 0;
-    const context: TrialContext = {
-      client: (signal) => this.client(signal),
-      log: (line) => this.log(line),
-      clock: this.ports.clock,
-      requestHeaders: this.requestHeaders,
-      textSelect: (text) => this._textSelect(text),
-      prefs: this.prefs,
-    };
+    const context = this.trialContext();
     return firstToPass<string>(
       () => {
         while (index < entries.length) {

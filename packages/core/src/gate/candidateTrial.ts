@@ -1,7 +1,7 @@
 import { CancelledError } from '../http/CancelScope';
 import { withTimeLimit } from '../http/withTimeLimit';
 import type { CancelSignal, Clock, HttpClient, KeyValueStore } from '../ports';
-import { asObject, textMember } from './answers';
+import { asObject, describeError, textMember } from './answers';
 import { fetchHealthAnswer, healthUrlFor } from './healthCheck';
 
 /** Each of a candidate's two requests gets this long. */
@@ -65,4 +65,33 @@ export async function candidateTrial(
   await context.prefs;
   if (signal.cancelled) throw new CancelledError();
   return address.replaceAll('http:', 'https:');
+}
+
+/**
+ * OPEN_LAST_MIRROR: the health check of the stored site address, logged as "Last mirror:
+ * ADDRESS: STATUS" (or the failure). True when it says "OK"; false when nothing is stored.
+ */
+export async function storedMirrorPasses(
+  context: TrialContext,
+  signal: CancelSignal,
+): Promise<boolean> {
+  const last = (await context.prefs).getString('selectedURL');
+  if (last === null || last === '') return false;
+  let status: string;
+  try {
+    const parsed = await fetchHealthAnswer(
+      context.client(signal),
+      healthUrlFor(last),
+      context.requestHeaders,
+      CANDIDATE_LIMIT_MS,
+      context.clock,
+      signal,
+    );
+    status = textMember(asObject(parsed, 'health answer'), 'R');
+  } catch (error) {
+    if (!signal.cancelled) context.log(`Last mirror: ${last}: ${describeError(error)}`);
+    return false;
+  }
+  context.log(`Last mirror: ${last}: ${status}`);
+  return status === 'OK';
 }

@@ -276,6 +276,29 @@ describe('DOMAIN_API_FALLBACKS and KEEP_LAST_LIST', () => {
   });
 });
 
+describe('RETRY_PAGE', () => {
+  test('a silent list endpoint times out after 15 s, so the launch ends without a site', async () => {
+    const f = gateFixture({ ...SETTINGS, RETRY_PAGE: 'true' });
+    f.http.on('GET', VERSION_URL, versionOk);
+    f.http.silent('GET', f.listUrl);
+    void f.gate.start();
+    let found: boolean | null = null;
+    void f.gate.siteFound().then((value) => (found = value));
+    await advance(f, 14_900);
+    assert.equal(found, null);
+    await advance(f, 100);
+    assert.equal(found, false);
+    assert.match(String(f.console.reported[0]), /timed out after 15000 ms/);
+  });
+
+  test('a launch that stores a mirror has found a site', async () => {
+    const f = launch({ RETRY_PAGE: 'true' }, ['https://m.test']);
+    f.mirror('https://m.test', 'OK');
+    await f.gate.start();
+    assert.equal(await f.gate.siteFound(), true);
+  });
+});
+
 describe('settings values', () => {
   test('a value that does not read as its kind is reported and its key stays off', async () => {
     const f = gateFixture({ ...SETTINGS, MIRROR_STAGGER_MS: 'fast', RETRY_PAGE: 'yes' });

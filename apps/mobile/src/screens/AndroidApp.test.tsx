@@ -132,7 +132,11 @@ describe('AndroidApp with the resolution keys', () => {
     await flush();
     expect(request).toHaveBeenCalledTimes(4);
     expect(navigation.restartSiteScreen).not.toHaveBeenCalled();
-    await render(<AndroidApp />);
+    await render(
+      <StrictMode>
+        <AndroidApp />
+      </StrictMode>,
+    );
     await flush();
     expect(navigation.restartSiteScreen).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledTimes(4);

@@ -22,15 +22,22 @@ export const gateHolder = {
     }
     const handOver = new HeldHandOver(gatePorts);
     const gate = new _androidAppState({ ...gatePorts, ...handOver.navigationPorts() });
-    early = { gate, release: () => handOver.release() };
+    early = {
+      gate,
+      release() {
+        handOver.release();
+        early = null;
+      },
+    };
     void gate.start();
   },
 
-  /** The gate started early (once), or a fresh one. */
+  /**
+   * The gate started early until the gate screen has released it (a development double
+   * render gets the same one), or a fresh one.
+   */
   take(): GateLaunch {
-    const launch = early ?? fresh();
-    early = null;
-    return launch;
+    return early ?? fresh();
   },
 
   fresh,

@@ -60,8 +60,10 @@ class MirrorgateNativeModule : Module() {
       .build()
   }
 
-  // Calls in flight by the id JavaScript gave them, for cancelRequest.
+  // Calls in flight by the id JavaScript gave them, for cancelRequest; and the ids cancelled
+  // before their request reached this module (the two calls may run on different threads).
   private val calls = ConcurrentHashMap<String, Call>()
+  private val cancelledEarly = ConcurrentHashMap.newKeySet<String>()
 
   override fun definition() = ModuleDefinition {
     Name("MirrorgateNative")
@@ -99,7 +101,13 @@ class MirrorgateNativeModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("cancelRequest") { id: String ->
-      calls.remove(id)?.cancel()
+      val call = calls.remove(id)
+      if (call != null) {
+        call.cancel()
+      } else {
+        cancelledEarly.add(id)
+      }
+      Unit
     }
 
     AsyncFunction("request") { request: NativeHttpRequest, promise: Promise ->
@@ -123,6 +131,11 @@ class MirrorgateNativeModule : Module() {
 
       val call = builder.build().newCall(httpRequest.build())
       calls[request.id] = call
+      // Cancelled already: enqueue still reports it, through onFailure, as cancelled.
+      if (cancelledEarly.remove(request.id)) {
+        calls.remove(request.id)
+        call.cancel()
+      }
       call.enqueue(
         object : Callback {
           override fun onFailure(call: Call, e: IOException) {

@@ -24,6 +24,7 @@ jest.mock('./modules/mirrorgate-native', () => {
       request: jest.fn(async () => ({ status: 200, headers: {}, bodyBase64: null })),
       canResolveIntent: jest.fn(async () => false),
       launchIntent: jest.fn(async () => undefined),
+      cancelRequest: jest.fn(async () => undefined),
       addListener: jest.fn((event: string, listener: (event: unknown) => void) => {
         const set = listeners.get(event) ?? new Set();
         set.add(listener);

@@ -41,6 +41,16 @@ export type SecurityContext = {
   trustedCertificates?: readonly string[];
 };
 
+/**
+ * Tells a pending operation that its result is no longer wanted. Once cancelled it stays so;
+ * an operation given one stops at once with a `CancelledError` and sends nothing further.
+ */
+export type CancelSignal = {
+  readonly cancelled: boolean;
+  /** Runs fn once on cancellation (at once when already cancelled); returns its removal. */
+  onCancel(fn: () => void): () => void;
+};
+
 export type HttpRequest = {
   /** Sent exactly as given ("Get" stays "Get"). */
   method: string;
@@ -50,6 +60,10 @@ export type HttpRequest = {
   timeoutMs?: number;
   /** When false the promise settles as soon as the response head has arrived. */
   readBody: boolean;
+  /** Past this many body bytes the request fails with a `BodyTooLargeError`; none = no cap. */
+  maxBodyBytes?: number;
+  /** Cancelling it ends the request at once with a `CancelledError` and frees its connection. */
+  signal?: CancelSignal;
 };
 
 export type HttpResponse = {

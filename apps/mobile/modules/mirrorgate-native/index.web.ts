@@ -21,6 +21,7 @@ export const MirrorgateNative: MirrorgateNativeModuleType = {
   async launchIntent() {
     throw new Error('MirrorgateNative: no Android intents in the browser');
   },
+  async cancelRequest() {},
   addListener() {
     return { remove() {} };
   },

@@ -1,29 +1,67 @@
 import type { HttpClientFactory, HttpOverridesHook } from '@mirrorgate/core/ports';
 import { bodyFromBase64 } from '@mirrorgate/core/http/base64Body';
-import { MirrorgateNative } from '../../modules/mirrorgate-native';
+import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
+import { CancelledError } from '@mirrorgate/core/http/CancelScope';
+import { MirrorgateNative, type NativeHttpErrorCode } from '../../modules/mirrorgate-native';
+
+let nextId = 0;
+
+const codeOf = (error: unknown): NativeHttpErrorCode | undefined =>
+  typeof error === 'object' && error !== null
+    ? ((error as { code?: unknown }).code as NativeHttpErrorCode | undefined)
+    : undefined;
 
 /**
  * The platform's standard clients, on the app's own module (OkHttp): React Native's fetch
- * upper-cases "Get" and always follows redirects, and the gate needs neither.
+ * upper-cases "Get" and always follows redirects, and the gate needs neither. A cancelled
+ * request settles at once here and is cancelled in OkHttp, which frees its connection.
  */
 export const nativeHttpClientFactory: HttpClientFactory = {
   createHttpClient(context) {
     const trustedCertificates = [...(context?.trustedCertificates ?? [])];
     return {
       async send(request) {
-        const response = await MirrorgateNative.request({
+        const { signal, maxBodyBytes } = request;
+        if (signal?.cancelled) throw new CancelledError();
+        const id = `http-${nextId++}`;
+        const call = MirrorgateNative.request({
+          id,
           method: request.method,
           url: request.url,
           headers: { ...request.headers },
           timeoutMs: request.timeoutMs ?? 0,
           readBody: request.readBody,
           trustedCertificates,
+          maxBodyBytes: maxBodyBytes ?? 0,
         });
-        return {
-          status: response.status,
-          headers: response.headers,
-          body: response.bodyBase64 === null ? null : bodyFromBase64(response.bodyBase64),
-        };
+        let removeCancel = (): void => undefined;
+        const cancelled = new Promise<never>((_resolve, reject) => {
+          if (!signal) return;
+          removeCancel = signal.onCancel(() => {
+            void MirrorgateNative.cancelRequest(id).catch(() => undefined);
+            reject(new CancelledError());
+          });
+        });
+        // Whichever loses the race must not count as unhandled.
+        cancelled.catch(() => undefined);
+        call.catch(() => undefined);
+        try {
+          const response = await Promise.race([call, cancelled]);
+          return {
+            status: response.status,
+            headers: response.headers,
+            body: response.bodyBase64 === null ? null : bodyFromBase64(response.bodyBase64),
+          };
+        } catch (error) {
+          const code = codeOf(error);
+          if (code === 'ERR_MIRRORGATE_CANCELLED') throw new CancelledError();
+          if (code === 'ERR_MIRRORGATE_BODY_TOO_LARGE' && maxBodyBytes !== undefined) {
+            throw new BodyTooLargeError(maxBodyBytes);
+          }
+          throw error;
+        } finally {
+          removeCancel();
+        }
       },
     };
   },

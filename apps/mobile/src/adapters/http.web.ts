@@ -1,5 +1,7 @@
 import type { HttpClientFactory, HttpOverridesHook, HttpResponse } from '@mirrorgate/core/ports';
 import { bodyFromBase64 } from '@mirrorgate/core/http/base64Body';
+import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
+import { CancelledError } from '@mirrorgate/core/http/CancelScope';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 
 /** The preview server's relay: it makes each request with the Node client, as the phone's would. */
@@ -11,6 +13,7 @@ type RelayAnswer = {
   bodyBase64?: string | null;
   error?: string;
   timeoutMs?: number;
+  maxBodyBytes?: number;
 };
 
 /**
@@ -22,21 +25,41 @@ export const nativeHttpClientFactory: HttpClientFactory = {
     const trustedCertificates = [...(context?.trustedCertificates ?? [])];
     return {
       async send(request): Promise<HttpResponse> {
-        const answer = await fetch(RELAY, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            method: request.method,
-            url: request.url,
-            headers: request.headers,
-            readBody: request.readBody,
-            timeoutMs: request.timeoutMs,
-            trustedCertificates,
-          }),
-        });
-        const body = (await answer.json().catch(() => ({}))) as RelayAnswer;
+        const { signal } = request;
+        if (signal?.cancelled) throw new CancelledError();
+        // Aborting the post ends the relay's request to the mirror too.
+        const abort = new AbortController();
+        const removeCancel = signal?.onCancel(() => abort.abort()) ?? (() => undefined);
+        let answer: Response;
+        let body: RelayAnswer;
+        try {
+          answer = await fetch(RELAY, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            signal: abort.signal,
+            body: JSON.stringify({
+              method: request.method,
+              url: request.url,
+              headers: request.headers,
+              readBody: request.readBody,
+              timeoutMs: request.timeoutMs,
+              maxBodyBytes: request.maxBodyBytes,
+              trustedCertificates,
+            }),
+          });
+          body = (await answer.json().catch(() => ({}))) as RelayAnswer;
+        } catch (error) {
+          if (signal?.cancelled) throw new CancelledError();
+          throw error;
+        } finally {
+          removeCancel();
+        }
+        if (signal?.cancelled) throw new CancelledError();
         if (answer.status === 504 && typeof body.timeoutMs === 'number') {
           throw new TimeoutError(body.timeoutMs);
+        }
+        if (answer.status === 502 && typeof body.maxBodyBytes === 'number') {
+          throw new BodyTooLargeError(body.maxBodyBytes);
         }
         if (answer.status !== 200 || typeof body.status !== 'number' || !body.headers) {
           throw new Error(`preview relay: ${body.error ?? `status ${answer.status}`}`);

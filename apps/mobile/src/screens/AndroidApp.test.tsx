@@ -1,11 +1,12 @@
 import { StrictMode } from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
 import { navigation } from '../adapters/navigation';
 import { settings } from '../adapters/settings';
 import { AndroidApp } from './AndroidApp';
+import { gateHolder } from './gateHolder';
 
 jest.mock('../adapters/store', () => {
   const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');
@@ -76,5 +77,74 @@ describe('AndroidApp', () => {
     expect(navigation.restartSiteScreen).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.map(([line]) => line)).toContain('Status: OK');
     expect(screen.getByTestId('launch-gate')).toBeTruthy();
+  });
+});
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+const withKeys = (...lines: string[]) =>
+  settings.loadBytes(encodeUtf8(SETTINGS + lines.join('\n')));
+
+describe('AndroidApp with the resolution keys', () => {
+  let reported: jest.SpyInstance;
+  beforeEach(() => {
+    (navigation.restartSiteScreen as jest.Mock).mockClear();
+    reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => reported.mockRestore());
+
+  it('RETRY_PAGE: a launch without a mirror shows one line and a button that runs the gate again', async () => {
+    withKeys('RETRY_PAGE=true');
+    const answer = request.getMockImplementation()!;
+    request.mockImplementation(async (r: { url: string }) => {
+      if (r.url.includes('/api/domains')) throw new Error('unreachable');
+      return answer(r);
+    });
+    await render(<AndroidApp />);
+    await flush();
+    expect(screen.getByTestId('retry-page')).toBeTruthy();
+    expect(screen.getByText('The site cannot be reached right now.')).toBeTruthy();
+    request.mockImplementation(answer);
+    fireEvent.press(screen.getByTestId('retry-button'));
+    await flush();
+    expect(screen.queryByTestId('retry-page')).toBeNull();
+    expect(navigation.restartSiteScreen).toHaveBeenCalledTimes(1);
+    expect(request.mock.calls.filter(([r]) => r.url.includes('/api/domains'))).toHaveLength(2);
+  });
+
+  it('without RETRY_PAGE the page stays black', async () => {
+    request.mockImplementation(async () => {
+      throw new Error('unreachable');
+    });
+    await render(<AndroidApp />);
+    await flush();
+    expect(screen.queryByTestId('retry-page')).toBeNull();
+    expect(screen.getByTestId('launch-gate')).toBeTruthy();
+  });
+
+  it('RESOLVE_DURING_SPLASH: resolves before the gate screen shows, which then opens the site at once', async () => {
+    withKeys('RESOLVE_DURING_SPLASH=true');
+    gateHolder.startEarly();
+    gateHolder.startEarly();
+    await flush();
+    expect(request).toHaveBeenCalledTimes(4);
+    expect(navigation.restartSiteScreen).not.toHaveBeenCalled();
+    await render(
+      <StrictMode>
+        <AndroidApp />
+      </StrictMode>,
+    );
+    await flush();
+    expect(navigation.restartSiteScreen).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledTimes(4);
+  });
+
+  it('without RESOLVE_DURING_SPLASH nothing starts before the gate screen', async () => {
+    gateHolder.startEarly();
+    await flush();
+    expect(request).not.toHaveBeenCalled();
   });
 });

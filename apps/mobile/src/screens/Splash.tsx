@@ -3,6 +3,7 @@ import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { debugConsole } from '../adapters/debugConsole';
 import type { RootRoutes } from '../navigation/routes';
+import { gateHolder } from './gateHolder';
 
 // Metro turns an image require into an asset id; there is no typed import for it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -20,6 +21,12 @@ export function Splash({ navigation }: StackScreenProps<RootRoutes, 'Splash'>) {
   const aspectRatio = asset ? asset.width / asset.height : 1;
 
   useEffect(() => {
+    // RESOLVE_DURING_SPLASH: the gate's requests run while the splash shows.
+    try {
+      gateHolder.startEarly();
+    } catch (error) {
+      debugConsole.report(error);
+    }
     let hold: ReturnType<typeof setTimeout> | null = null;
     const fadeIn = Animated.timing(opacity, {
       toValue: 1,

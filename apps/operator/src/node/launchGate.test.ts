@@ -2,72 +2,29 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createAdaptorServer } from '@hono/node-server';
-import type { Clock } from '@mirrorgate/core/ports';
 import { FakeConsole } from '@mirrorgate/core/testing/FakeConsole';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
-import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { run as resolveCommand } from '../cli/commands/resolve';
-import { parseConfig, type Config } from '../server/config';
-import { createOperatorApp } from '../server/createOperatorApp';
+import { parseConfig } from '../server/config';
 import { separateOverridesHook } from './httpOverrides';
 import { nodeHttpClientFactory } from './nodeHttp';
 import { startRawServer, writeResponse, type RawServer } from './rawServer';
 import { runLaunchGate } from './runLaunchGate';
-import { makeTestCertificates } from './testCertificates';
-
-const KEYS = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
-const certificates = makeTestCertificates();
-const tlsFiles = { keyPem: certificates.keyPem, certPem: certificates.certPem };
-const httpsOptions = { key: certificates.keyPem, cert: certificates.certPem };
-
-/** Real time, but the gate's 15-second limits pass a hundred times faster. */
-const quickLimits: Clock = {
-  now: () => Date.now(),
-  setTimer(ms, fn) {
-    const timer = setTimeout(fn, ms / 100);
-    return { cancel: () => clearTimeout(timer) };
-  },
-};
-
-async function listen(server: http.Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const scheme = server instanceof https.Server ? 'https' : 'http';
-  return `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-const closeServer = (server: http.Server) =>
-  new Promise<void>((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-
-/** The real operator services for a configuration, with the configured mirror order. */
-function operatorServices(config: Config): http.Server {
-  const app = createOperatorApp({
-    config: () => config,
-    clock: { now: () => Date.now(), setTimer: () => ({ cancel: () => undefined }) },
-    cipher: new TokenCipher(new FakeSettings(KEYS)),
-    monitor: { order: (mirrors) => [...mirrors], snapshot: () => [] },
-    log: () => undefined,
-  });
-  return createAdaptorServer({ fetch: app.fetch }) as http.Server;
-}
-
-const health =
-  (body: Uint8Array | string, contentType = 'application/json') =>
-  (request: { target: string }, socket: import('node:net').Socket) =>
-    writeResponse(
-      socket,
-      200,
-      [['Content-Type', contentType]],
-      request.target === '/healthcheck/access' ? body : '',
-    );
+import {
+  certificates,
+  closeServer,
+  health,
+  httpsOptions,
+  KEYS,
+  listen,
+  operatorServices,
+  quickLimits,
+  tlsFiles,
+} from './loopbackFixture';
 
 describe('the launch gate over loopback sockets', () => {
   const raws: RawServer[] = [];

@@ -2,20 +2,34 @@ import assert from 'node:assert/strict';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
+import { CancelledError, CancelScope } from '@mirrorgate/core/http/CancelScope';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 import { nodeHttpClientFactory } from './nodeHttp';
-import { startRawServer, writeResponse, type RawServer } from './rawServer';
+import { startRawServer, streamForever, writeResponse, type RawServer } from './rawServer';
 import { makeTestCertificates } from './testCertificates';
 
 const client = nodeHttpClientFactory().createHttpClient();
+let onSilentClose = (): void => undefined;
 
 describe('nodeHttpClientFactory over plain HTTP', () => {
   let server: RawServer;
   before(async () => {
     server = await startRawServer((request, socket) => {
-      if (request.target === '/silent') return;
+      if (request.target === '/silent') {
+        socket.on('close', () => onSilentClose());
+        return;
+      }
       if (request.target === '/endless') {
         socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\npartial');
+        return;
+      }
+      if (request.target === '/stream') {
+        streamForever(socket);
+        return;
+      }
+      if (request.target === '/declared') {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 1000000000\r\n\r\n');
         return;
       }
       writeResponse(
@@ -88,6 +102,59 @@ describe('nodeHttpClientFactory over plain HTTP', () => {
         TimeoutError,
       );
     }
+  });
+
+  test('a body past maxBodyBytes fails the request, also when the stream never ends', async () => {
+    for (const target of ['/stream', '/declared']) {
+      await assert.rejects(
+        client.send({
+          method: 'GET',
+          url: server.url + target,
+          headers: {},
+          readBody: true,
+          maxBodyBytes: 64 * 1024,
+        }),
+        (error: unknown) =>
+          error instanceof BodyTooLargeError && /over 65536 bytes/.test(error.message),
+      );
+    }
+    // Within the cap the body arrives whole.
+    const small = await client.send({
+      method: 'GET',
+      url: `${server.url}/`,
+      headers: {},
+      readBody: true,
+      maxBodyBytes: 5,
+    });
+    assert.equal(Buffer.from(small.body!).toString(), 'moved');
+  });
+
+  test('a cancelled signal ends the request at once and closes its connection', async () => {
+    const scope = new CancelScope();
+    const closed = new Promise<void>((resolve) => (onSilentClose = resolve));
+    const pending = client.send({
+      method: 'GET',
+      url: `${server.url}/silent`,
+      headers: {},
+      readBody: true,
+      signal: scope,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    scope.cancel();
+    await assert.rejects(pending, CancelledError);
+    await closed;
+    const before = server.requests.length;
+    await assert.rejects(
+      client.send({
+        method: 'GET',
+        url: `${server.url}/`,
+        headers: {},
+        readBody: true,
+        signal: scope,
+      }),
+      CancelledError,
+    );
+    assert.equal(server.requests.length, before, 'nothing sent once cancelled');
   });
 
   test('rejects URLs it cannot send to', async () => {

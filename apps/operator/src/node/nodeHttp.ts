@@ -8,6 +8,8 @@ import type {
   HttpResponse,
   SecurityContext,
 } from '@mirrorgate/core/ports';
+import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
+import { CancelledError } from '@mirrorgate/core/http/CancelScope';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 
 export type NodeHttpOptions = {
@@ -51,12 +53,18 @@ function send(request: HttpRequest, trust: Trust, live: Set<http.ClientRequest>)
       reject(new TypeError(`unsupported scheme: ${url.protocol}`));
       return;
     }
+    if (request.signal?.cancelled) {
+      reject(new CancelledError());
+      return;
+    }
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
+    let removeCancel = (): void => undefined;
     const finish = (fn: () => void): void => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
+      removeCancel();
       fn();
     };
     const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext' | 'session'> =
@@ -109,6 +117,12 @@ function send(request: HttpRequest, trust: Trust, live: Set<http.ClientRequest>)
         req.destroy();
       }, ms);
     }
+    if (request.signal) {
+      removeCancel = request.signal.onCancel(() => {
+        finish(() => reject(new CancelledError()));
+        req.destroy();
+      });
+    }
     req.on('error', (error) => finish(() => reject(error)));
     req.on('response', (res) => {
       const status = res.statusCode ?? 0;
@@ -118,8 +132,24 @@ function send(request: HttpRequest, trust: Trust, live: Set<http.ClientRequest>)
         req.destroy();
         return;
       }
+      const cap = request.maxBodyBytes;
+      const tooLarge = (): void => {
+        finish(() => reject(new BodyTooLargeError(cap!)));
+        req.destroy();
+      };
+      // A declared length over the cap fails before a byte is read.
+      if (cap !== undefined && Number(res.headers['content-length'] ?? 0) > cap) {
+        tooLarge();
+        return;
+      }
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let length = 0;
+      res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        length += chunk.length;
+        if (cap !== undefined && length > cap) tooLarge();
+        else chunks.push(chunk);
+      });
       res.on('error', (error) => finish(() => reject(error)));
       res.on('aborted', () => finish(() => reject(new Error('response aborted'))));
       res.on('end', () => {

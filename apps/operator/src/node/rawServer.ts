@@ -78,3 +78,19 @@ export function writeResponse(
   head.push(`Content-Length: ${bytes.length}`, 'Connection: close', '', '');
   socket.end(Buffer.concat([Buffer.from(head.join('\r\n'), 'latin1'), bytes]));
 }
+
+/** A 200 with a chunked body that goes on for as long as the reader takes it. */
+export function streamForever(socket: net.Socket): void {
+  socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+  const chunk = Buffer.alloc(16 * 1024, 0x20);
+  const frame = Buffer.concat([
+    Buffer.from(`${chunk.length.toString(16)}\r\n`),
+    chunk,
+    Buffer.from('\r\n'),
+  ]);
+  const pump = (): void => {
+    while (!socket.destroyed && socket.write(frame));
+    if (!socket.destroyed) socket.once('drain', pump);
+  };
+  pump();
+}

@@ -14,22 +14,28 @@ import { httpOverrides } from './httpOverrides';
 
 export type RequestTiming = {
   method: string;
-  /** The query is left out: the domain list carries the access token there. */
+  /** The query is left out and the access token masked: the domain list carries it. */
   url: string;
-  /** "200", or the error that ended the request. */
+  /** "200", or the error that ended the request (token masked). */
   outcome: string;
+  /** The error that ended the request, for hints; null when it answered or is pending. */
+  error: unknown;
   ms: number;
 };
 
 export type GateRunResult = {
   /** False when the wait ran out with a step still pending. */
   finished: boolean;
-  /** What this launch stored under selectedURL, or null. */
+  /** What this launch wrote to the store under selectedURL (the write completed), or null. */
   stored: string | null;
+  /** Why the store write of a healthy mirror failed, or null. */
+  storeError: string | null;
   selectedURL: string | null;
   notificationURL: string | null;
   /** Whether the gate restarted into the site screen. */
   redirected: boolean;
+  /** Milliseconds from the start until the gate restarted into the site screen, or null. */
+  siteMs: number | null;
   orientations: readonly Orientation[] | null;
   requests: RequestTiming[];
   wallMs: number;
@@ -52,17 +58,22 @@ const withoutQuery = (url: string): string => {
   return at < 0 ? url : `${url.slice(0, at)}?…`;
 };
 
-function timed(factory: HttpClientFactory, log: RequestTiming[]): HttpClientFactory {
+function timed(
+  factory: HttpClientFactory,
+  log: RequestTiming[],
+  redact: (text: string) => string,
+): HttpClientFactory {
   return {
     createHttpClient(context) {
       const client = factory.createHttpClient(context);
       return {
         async send(request) {
           const started = performance.now();
-          const entry = {
+          const entry: RequestTiming = {
             method: request.method,
-            url: withoutQuery(request.url),
+            url: redact(withoutQuery(request.url)),
             outcome: '',
+            error: null,
             ms: 0,
           };
           log.push(entry);
@@ -71,8 +82,10 @@ function timed(factory: HttpClientFactory, log: RequestTiming[]): HttpClientFact
             entry.outcome = String(response.status);
             return response;
           } catch (error) {
-            entry.outcome =
-              error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+            entry.error = error;
+            entry.outcome = redact(
+              error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+            );
             throw error;
           } finally {
             entry.ms = performance.now() - started;
@@ -83,11 +96,15 @@ function timed(factory: HttpClientFactory, log: RequestTiming[]): HttpClientFact
   };
 }
 
+const describe = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
 /** One launch of the app's gate on Node: the same state, real requests, a recorded hand-over. */
 export async function runLaunchGate(options: GateRunOptions): Promise<GateRunResult> {
   const clock = options.clock ?? systemClock;
   const requests: RequestTiming[] = [];
   let stored: string | null = null;
+  let storeError: string | null = null;
   const writes: Array<Promise<void>> = [];
   let opened: KeyValueStore | null = null;
   const store: KeyValueStoreOpener = {
@@ -97,8 +114,14 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
       return {
         getString: (key) => inner.getString(key),
         setString(key, value) {
-          if (key === 'selectedURL') stored = value;
           const write = inner.setString(key, value);
+          // Only a write that reached the store counts as stored.
+          if (key === 'selectedURL') {
+            write.then(
+              () => void (stored = value),
+              (error: unknown) => void (storeError = describe(error)),
+            );
+          }
           writes.push(write);
           return write;
         },
@@ -106,18 +129,26 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     },
   };
   let redirected = false;
+  let siteMs: number | null = null;
   let orientations: readonly Orientation[] | null = null;
   const started = performance.now();
+  let redact = (text: string): string => text;
   const gate = new _androidAppState({
     settings: options.settings,
     store,
-    http: timed(options.http, requests),
+    http: timed(options.http, requests, (text) => redact(text)),
     overrides: options.overrides ?? httpOverrides,
     clock,
     console: options.console,
     orientation: { allow: async (list) => void (orientations = list) },
-    navigation: { restartSiteScreen: () => void (redirected = true) },
+    navigation: {
+      restartSiteScreen() {
+        redirected = true;
+        siteMs ??= performance.now() - started;
+      },
+    },
   });
+  redact = (text) => gate.redact(text);
   const run = gate.start().then(() => true);
   let timer: NodeJS.Timeout | undefined;
   const expired = new Promise<boolean>((resolve) => {
@@ -126,6 +157,11 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
   const finished = await Promise.race([run, expired]);
   clearTimeout(timer);
   const wallMs = performance.now() - started;
+  // The wait is over: nothing of this run may go on behind the summary.
+  if (!finished) {
+    gate.stop();
+    await run;
+  }
   // A run ends with the store on disk, although the gate itself never waits for it.
   await Promise.allSettled(writes);
   // The gate's writes are not waited for; the summary reads the in-memory view they update.
@@ -133,9 +169,11 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
   return {
     finished,
     stored,
+    storeError: storeError === null ? null : gate.redact(storeError),
     selectedURL: view?.getString('selectedURL') ?? null,
     notificationURL: view?.getString('notificationURL') ?? null,
     redirected,
+    siteMs,
     orientations,
     requests,
     wallMs,

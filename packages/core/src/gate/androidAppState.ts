@@ -1,7 +1,10 @@
+import { LIST_BODY_LIMIT } from '../http/BodyTooLargeError';
+import { CancelledError, CancelScope } from '../http/CancelScope';
 import { decodeBody } from '../http/decodeBody';
 import { getFollowingRedirects } from '../http/getFollowingRedirects';
 import { withTimeLimit } from '../http/withTimeLimit';
 import type {
+  CancelSignal,
   Clock,
   DebugConsole,
   HttpClient,
@@ -18,7 +21,18 @@ import { makeAccessToken } from '../token/accessToken';
 import { TokenCipher } from '../token/TokenCipher';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import { restartSiteScreen } from '../site/restartSiteScreen';
-import { APP_REQUEST_HEADERS, fetchHealthAnswer, healthUrlFor } from './healthCheck';
+import { AnswerError, asObject, textMember } from './answers';
+import {
+  CANDIDATE_LIMIT_MS,
+  candidateTrial,
+  storedMirrorPasses,
+  type TrialContext,
+} from './candidateTrial';
+import { firstToPass } from './firstToPass';
+import { APP_REQUEST_HEADERS } from './healthCheck';
+import { candidatesOf, firstUsableList, keptListEntries } from './listSources';
+import { readResolutionOptions, type ResolutionOptions } from './ResolutionOptions';
+import { redactError, redactText } from './redact';
 
 export type GatePorts = {
   settings: SettingsSource;
@@ -32,27 +46,10 @@ export type GatePorts = {
   navigation: NavigationPort;
 };
 
-const CANDIDATE_LIMIT_MS = 15_000;
+/** The persisted key of the last list that yielded a healthy mirror (KEEP_LAST_LIST). */
+export const LAST_LIST_KEY = 'lastDomainList';
 
-class AnswerError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AnswerError';
-  }
-}
-
-function asObject(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new AnswerError(`${what} is not a JSON object`);
-  }
-  return value as Record<string, unknown>;
-}
-
-function textMember(object: Record<string, unknown>, name: string): string {
-  const value = object[name];
-  if (typeof value !== 'string') throw new AnswerError(`"${name}" is not a text`);
-  return value;
-}
+type Candidates = { entries: readonly unknown[]; fromEndpoint: boolean };
 
 /** The launch gate: finds the site address, then hands over to the site screen. */
 export class _androidAppState {
@@ -69,6 +66,16 @@ export class _androidAppState {
   private storedThisLaunch = false;
   private redirectRun: Promise<void> | null = null;
   private started: Promise<void> | null = null;
+  // Cancelled by stop(): every request of this gate carries it.
+  private readonly run = new CancelScope();
+  // Every access token this gate made, kept out of whatever it reports.
+  private readonly tokens: string[] = [];
+  // OPEN_LAST_MIRROR: the stored mirror passed its health check in this launch.
+  private lastMirrorHealthy = false;
+  private resolved: Promise<boolean> | null = null;
+  /** The resolution keys of the settings; all off when absent. */
+  readonly options: ResolutionOptions;
+  private readonly optionProblems: readonly Error[];
 
   constructor(private readonly ports: GatePorts) {
     this.versionChecked = false;
@@ -80,6 +87,9 @@ export class _androidAppState {
     // Whoever waits on the store sees its failure; until then it must not count as unhandled.
     this.prefs.catch(() => undefined);
     this.requestHeaders = { ...APP_REQUEST_HEADERS };
+    const { options, problems } = readResolutionOptions(settings);
+    this.options = options;
+    this.optionProblems = problems;
   }
 
   /**
@@ -88,25 +98,99 @@ export class _androidAppState {
    */
   start(): Promise<void> {
     if (this.started) return this.started;
-    const checks = [this._checkVersion(), this._domainList()].map((run) =>
-      run.catch((error: unknown) => this.ports.console.report(error)),
+    for (const problem of this.optionProblems) this.report(problem);
+    const [version, domains, lastMirror] = [
+      this._checkVersion(),
+      this._domainList(),
+      this.options.openLastMirror ? this.checkLastMirror() : Promise.resolve(),
+    ].map((run) => run.catch((error: unknown) => this.report(error)));
+    // The resolution's end: whether a site address was found, stored or opened.
+    this.resolved = Promise.all([domains, lastMirror]).then(
+      () => this.storedThisLaunch || this.lastMirrorHealthy || this.redirectRun !== null,
     );
-    this.started = Promise.all(checks).then(() => this.redirectRun ?? undefined);
+    this.started = Promise.all([version, domains, lastMirror]).then(
+      () => this.redirectRun ?? undefined,
+    );
     return this.started;
   }
 
-  /** Every request goes through a fresh client from whichever factory is installed now. */
-  private client(): HttpClient {
-    return (this.ports.overrides.current() ?? this.ports.http).createHttpClient();
+  /**
+   * Settles once the domain resolution (and the last mirror's check) has ended: false when it
+   * found no site address, so the screen may offer a retry (RETRY_PAGE).
+   */
+  siteFound(): Promise<boolean> {
+    return this.resolved ?? Promise.resolve(false);
+  }
+
+  /**
+   * OPEN_LAST_MIRROR: the stored site address gets a health check at launch; when it passes,
+   * the gate opens it as soon as the version check has passed too, and the resolution goes on
+   * for the next launch.
+   */
+  private async checkLastMirror(): Promise<void> {
+    if (!(await storedMirrorPasses(this.trialContext(), this.run))) return;
+    this.lastMirrorHealthy = true;
+    if (this.versionChecked) this.startRedirect();
+  }
+
+  private trialContext(): TrialContext {
+    return {
+      client: (signal) => this.client(signal),
+      log: (line) => this.log(line),
+      clock: this.ports.clock,
+      requestHeaders: this.requestHeaders,
+      textSelect: (text) => this._textSelect(text),
+      prefs: this.prefs,
+    };
+  }
+
+  /**
+   * Ends this gate's run for good: requests in flight are cancelled, and no request, console
+   * line, store write or hand-over follows.
+   */
+  stop(): void {
+    this.run.cancel();
+  }
+
+  get stopped(): boolean {
+    return this.run.cancelled;
+  }
+
+  /** The text with every access token of this gate replaced, for reports and summaries. */
+  redact(text: string): string {
+    return redactText(text, this.tokens);
+  }
+
+  /**
+   * Every request goes through a fresh client from whichever factory is installed now, and
+   * carries the signal that abandons it (by default the run's own).
+   */
+  private client(signal: CancelSignal = this.run): HttpClient {
+    const client = (this.ports.overrides.current() ?? this.ports.http).createHttpClient();
+    return {
+      send: async (request) => {
+        if (signal.cancelled) throw new CancelledError();
+        return client.send({ ...request, signal });
+      },
+    };
   }
 
   private log(line: string): void {
-    this.ports.console.log(line);
+    if (!this.run.cancelled) this.ports.console.log(this.redact(line));
+  }
+
+  /** The default report of an error, without the token; a stopped run reports nothing. */
+  private report(error: unknown): void {
+    if (this.run.cancelled) return;
+    this.ports.console.report(redactError(error, this.tokens));
   }
 
   async _checkVersion(): Promise<void> {
     const url = new URL(this.androidVersion.value + this.initPrefix.value).href;
-    const response = await getFollowingRedirects(this.client(), url, this.requestHeaders);
+    const response = await getFollowingRedirects(this.client(), url, this.requestHeaders, {
+      maxBodyBytes: LIST_BODY_LIMIT,
+      signal: this.run,
+    });
     if (response.status !== 200) return;
     const parsed: unknown = JSON.parse(decodeBody(response.body, response.headers['content-type']));
     this.log(`App Version response : ${JSON.stringify(parsed)}`);
@@ -118,96 +202,141 @@ export class _androidAppState {
     }
     this.versionChecked = true;
     // The mirrors may have answered first; the gate would otherwise wait forever.
-    if (this.storedThisLaunch) this.startRedirect();
+    if (this.storedThisLaunch || this.lastMirrorHealthy) this.startRedirect();
   }
 
   _encryption(): string {
-    return makeAccessToken(
+    const token = makeAccessToken(
       this.initPrefix.value,
       new TokenCipher(this.ports.settings),
       this.ports.clock,
     );
+    this.tokens.push(token, decodeURIComponent(token));
+    return token;
   }
 
   async _domainList(): Promise<void> {
     const token = this._encryption();
-    const list = await getFollowingRedirects(
+    const { listFallbacks, keepLastList } = this.options;
+    const candidates =
+      listFallbacks.length > 0 || keepLastList
+        ? await this.listFromSources(token)
+        : await this.listFromProd(token);
+    if (candidates === null) return;
+    const address = await this.firstHealthy(candidates.entries);
+    if (address === null) return;
+    const prefs = await this.prefs;
+    this.run.throwIfCancelled();
+    this.write(prefs, 'selectedURL', address);
+    this.storedThisLaunch = true;
+    if (this.versionChecked) this.startRedirect();
+    if (keepLastList && candidates.fromEndpoint) {
+      this.write(prefs, LAST_LIST_KEY, JSON.stringify(candidatesOf(candidates.entries)));
+    }
+  }
+
+  /** The one list endpoint, DOMAIN_API_PROD: its failures leave the resolution. */
+  private async listFromProd(token: string): Promise<Candidates | null> {
+    const request = getFollowingRedirects(
       this.client(),
       new URL(this.prodDomainList.value + token).href,
       this.requestHeaders,
+      {
+        maxBodyBytes: LIST_BODY_LIMIT,
+        signal: this.run,
+        // A launch must end for the retry page to show: then a silent endpoint times out.
+        ...(this.options.retryPage ? { timeoutMs: CANDIDATE_LIMIT_MS } : {}),
+      },
     );
-    if (list.status !== 200) return;
+    const list = this.options.retryPage
+      ? await withTimeLimit(request, CANDIDATE_LIMIT_MS, this.ports.clock, this.run)
+      : await request;
+    if (list.status !== 200) return null;
     const text = decodeBody(list.body, list.headers['content-type']);
     const parsed: unknown = JSON.parse(text);
     this.ports.overrides.install(new MyHttpOverrides(this.ports.http));
     this.log(`Encrypted URI List: ${this.prodDomainList.value}`);
-    if (text === 'null') return;
-    this.log('=========Domain Lists=========');
-    this.log(JSON.stringify(parsed));
+    if (text === 'null') return null;
+    this.logList(parsed);
     if (!Array.isArray(parsed)) throw new AnswerError('domain list is not a JSON array');
-    for (const element of parsed) {
-      const candidate = textMember(asObject(element, 'domain list entry'), 'Url');
-      if (candidate === '') continue;
-      try {
-        if (await this.tryCandidate(candidate)) return;
-      } catch {
-        // Any failure of one mirror only means trying the next.
-      }
-    }
+    return { entries: parsed, fromEndpoint: true };
   }
 
-  /** Probe, health check and, when healthy, the store write. True when the address was stored. */
-  private async tryCandidate(candidate: string): Promise<boolean> {
-    const { clock } = this.ports;
-    const probe = await withTimeLimit(
-      this.client().send({
-        method: 'Get',
-        url: new URL(candidate).href,
-        headers: {},
-        readBody: false,
-        timeoutMs: CANDIDATE_LIMIT_MS,
-      }),
-      CANDIDATE_LIMIT_MS,
-      clock,
+  /**
+   * DOMAIN_API_PROD, then the fallbacks, then (with KEEP_LAST_LIST) the last list that
+   * yielded a healthy mirror: the first usable one.
+   */
+  private async listFromSources(token: string): Promise<Candidates | null> {
+    const endpoints = [this.prodDomainList.value, ...this.options.listFallbacks];
+    const list = await firstUsableList(
+      {
+        client: (signal) => this.client(signal),
+        log: (line) => this.log(line),
+        clock: this.ports.clock,
+        requestHeaders: this.requestHeaders,
+        staggerMs: this.options.staggerMs,
+        signal: this.run,
+      },
+      endpoints,
+      token,
     );
-    const candidateHost = this._textSelect(candidate);
-    const location = probe.headers['location'];
-    const targetHost = location ? this._textSelect(location) : candidateHost;
-    // A redirect to another host moves the health check there, by its bare host.
-    const moved = location && targetHost !== candidateHost ? location : null;
-    const healthUrl = healthUrlFor(moved ? `https://${targetHost}` : candidate);
-    const address = moved ?? candidate;
-    const parsed = await fetchHealthAnswer(
-      this.client(),
-      healthUrl,
-      this.requestHeaders,
-      CANDIDATE_LIMIT_MS,
-      clock,
+    if (list !== null) {
+      this.ports.overrides.install(new MyHttpOverrides(this.ports.http));
+      this.log(`Encrypted URI List: ${list.endpoint}`);
+      this.logList(list.parsed);
+      return { entries: list.parsed, fromEndpoint: true };
+    }
+    const kept = this.options.keepLastList ? await this.lastGoodList() : null;
+    if (kept === null) throw new AnswerError('no list endpoint gave a usable domain list');
+    this.ports.overrides.install(new MyHttpOverrides(this.ports.http));
+    this.log('Domain list of an earlier launch');
+    this.logList(kept);
+    return { entries: kept, fromEndpoint: false };
+  }
+
+  private async lastGoodList(): Promise<unknown[] | null> {
+    return keptListEntries((await this.prefs).getString(LAST_LIST_KEY));
+  }
+
+  private logList(parsed: unknown): void {
+    this.log('=========Domain Lists=========');
+    this.log(JSON.stringify(parsed));
+  }
+
+  /**
+   * The candidates' trials in list order (with MIRROR_STAGGER_MS, staggered): the first
+   * healthy one's address, or null. An entry that is not an object with a "Url" text ends the
+   * resolution with an error when its turn comes; an empty "Url" gets no request.
+   */
+  private firstHealthy(entries: readonly unknown[]): Promise<string | null> {
+    let index = 0;
+    const context = this.trialContext();
+    return firstToPass<string>(
+      () => {
+        while (index < entries.length) {
+          const candidate = textMember(asObject(entries[index++], 'domain list entry'), 'Url');
+          if (candidate !== '') return (signal) => candidateTrial(context, candidate, signal);
+        }
+        return null;
+      },
+      { staggerMs: this.options.staggerMs, clock: this.ports.clock, signal: this.run },
     );
-    this.log('=========Health Check========= ');
-    this.log(`URL: ${healthUrl}`);
-    const status = textMember(asObject(parsed, 'health answer'), 'R');
-    this.log(`Status: ${status}`);
-    if (status !== 'OK') return false;
-    const prefs = await this.prefs;
-    this.write(prefs, 'selectedURL', address.replaceAll('http:', 'https:'));
-    this.storedThisLaunch = true;
-    if (this.versionChecked) this.startRedirect();
-    return true;
   }
 
   /** The in-memory view changes at once; the disk write is not waited for. */
   private write(prefs: KeyValueStore, key: string, value: string): void {
-    prefs.setString(key, value).catch((error: unknown) => this.ports.console.report(error));
+    if (this.run.cancelled) return;
+    prefs.setString(key, value).catch((error: unknown) => this.report(error));
   }
 
   private startRedirect(): void {
-    if (this.redirectRun) return;
-    this.redirectRun = this._redirect().catch((error: unknown) => this.ports.console.report(error));
+    if (this.redirectRun || this.run.cancelled) return;
+    this.redirectRun = this._redirect().catch((error: unknown) => this.report(error));
   }
 
   async _redirect(): Promise<void> {
     const prefs = await this.prefs;
+    this.run.throwIfCancelled();
     const site = prefs.getString('selectedURL');
     if (site === null) throw new AnswerError('no site address stored under selectedURL');
     const notification = (site + this.pathNotifi.value).replaceAll("'", '');

@@ -1,7 +1,8 @@
 import { decodeBody } from '../http/decodeBody';
 import { getFollowingRedirects } from '../http/getFollowingRedirects';
 import { withTimeLimit } from '../http/withTimeLimit';
-import type { Clock, HttpClient } from '../ports';
+import { HEALTH_BODY_LIMIT } from '../http/BodyTooLargeError';
+import type { CancelSignal, Clock, HttpClient } from '../ports';
 
 export const HEALTH_PATH = '/healthcheck/access';
 
@@ -17,7 +18,8 @@ export function healthUrlFor(base: string): string {
 
 /**
  * GET of a health address whose complete answer, body included, must arrive within the limit;
- * the body is decoded by its charset and parsed as JSON. What the answer says is the caller's.
+ * the body (at most HEALTH_BODY_LIMIT bytes) is decoded by its charset and parsed as JSON.
+ * What the answer says is the caller's.
  */
 export async function fetchHealthAnswer(
   client: HttpClient,
@@ -25,11 +27,17 @@ export async function fetchHealthAnswer(
   headers: Readonly<Record<string, string>>,
   limitMs: number,
   clock: Clock,
+  signal?: CancelSignal,
 ): Promise<unknown> {
   const response = await withTimeLimit(
-    getFollowingRedirects(client, url, headers, { timeoutMs: limitMs }),
+    getFollowingRedirects(client, url, headers, {
+      timeoutMs: limitMs,
+      maxBodyBytes: HEALTH_BODY_LIMIT,
+      ...(signal === undefined ? {} : { signal }),
+    }),
     limitMs,
     clock,
+    signal,
   );
   return JSON.parse(decodeBody(response.body, response.headers['content-type']));
 }

@@ -1,4 +1,5 @@
-import type { HttpClient, HttpResponse } from '../ports';
+import type { CancelSignal, HttpClient, HttpResponse } from '../ports';
+import { CancelledError } from './CancelScope';
 
 export class TooManyRedirectsError extends Error {
   constructor(readonly url: string) {
@@ -11,6 +12,10 @@ export type GetOptions = {
   /** Passed to each hop, so a stalled connection is dropped by the client too. */
   timeoutMs?: number;
   maxRedirects?: number;
+  /** Cap of each answer's body (see HttpRequest). */
+  maxBodyBytes?: number;
+  /** Cancels the hop in flight and keeps any further hop from starting. */
+  signal?: CancelSignal;
 };
 
 export type FollowedResponse = HttpResponse & {
@@ -33,13 +38,17 @@ export async function getFollowingRedirects(
 ): Promise<FollowedResponse> {
   const maxRedirects = options.maxRedirects ?? 5;
   let current = new URL(url).href;
+  const { signal } = options;
   for (let redirects = 0; ; redirects++) {
+    if (signal?.cancelled) throw new CancelledError();
     const response = await client.send({
       method: 'GET',
       url: current,
       headers,
       readBody: true,
       ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+      ...(options.maxBodyBytes === undefined ? {} : { maxBodyBytes: options.maxBodyBytes }),
+      ...(signal === undefined ? {} : { signal }),
     });
     const location = response.headers['location'];
     if (!REDIRECTS.has(response.status) || location === undefined) {

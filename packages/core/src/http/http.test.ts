@@ -6,6 +6,7 @@ import { CharsetError, ContentTypeError, decodeBody } from './decodeBody';
 import { getFollowingRedirects, TooManyRedirectsError } from './getFollowingRedirects';
 import { TimeoutError } from './TimeoutError';
 import { withTimeLimit } from './withTimeLimit';
+import { CancelledError, CancelScope } from './CancelScope';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const cafeUtf8 = bytes(0x63, 0x61, 0x66, 0xc3, 0xa9);
@@ -121,5 +122,54 @@ describe('withTimeLimit', () => {
     assert.equal(clock.pendingTimers, 0);
     await assert.rejects(withTimeLimit(Promise.reject(new Error('boom')), 15000, clock), /boom/);
     assert.equal(clock.pendingTimers, 0);
+  });
+});
+
+describe('cancellation', () => {
+  test('a child scope ends with its parent, alone when cancelled itself', () => {
+    const run = new CancelScope();
+    const [a, b] = [new CancelScope(run), new CancelScope(run)];
+    const seen: string[] = [];
+    a.onCancel(() => seen.push('a'));
+    b.onCancel(() => seen.push('b'));
+    a.cancel();
+    assert.deepEqual([run.cancelled, a.cancelled, b.cancelled], [false, true, false]);
+    run.cancel();
+    assert.deepEqual(seen, ['a', 'b']);
+    new CancelScope(run).onCancel(() => seen.push('late'));
+    assert.deepEqual(seen, ['a', 'b', 'late']);
+  });
+
+  test('withTimeLimit rejects at once on cancel and leaves no timer', async () => {
+    const clock = new FakeClock();
+    const scope = new CancelScope();
+    const pending = withTimeLimit(new Promise(() => undefined), 15000, clock, scope);
+    scope.cancel();
+    await assert.rejects(pending, CancelledError);
+    assert.equal(clock.pendingTimers, 0);
+  });
+
+  test('getFollowingRedirects passes the signal and cap to each hop and starts no hop after cancel', async () => {
+    const scope = new CancelScope();
+    const http = new FakeHttp()
+      .on('GET', 'http://a.test/', () => {
+        scope.cancel();
+        return { status: 302, headers: { location: '/next' } };
+      })
+      .on('GET', 'http://a.test/next', { status: 200 });
+    await assert.rejects(
+      getFollowingRedirects(
+        http.factory.createHttpClient(),
+        'http://a.test/',
+        {},
+        {
+          signal: scope,
+          maxBodyBytes: 10,
+        },
+      ),
+      CancelledError,
+    );
+    assert.deepEqual(http.urls(), ['http://a.test/']);
+    assert.equal(http.sent[0]!.maxBodyBytes, 10);
   });
 });

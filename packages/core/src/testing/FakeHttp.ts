@@ -6,6 +6,8 @@ import type {
   HttpResponse,
   SecurityContext,
 } from '../ports';
+import { BodyTooLargeError } from '../http/BodyTooLargeError';
+import { CancelledError, untilCancelled } from '../http/CancelScope';
 import { encodeUtf8 } from '../text/utf8';
 
 export type FakeReply =
@@ -22,10 +24,13 @@ export type SentRequest = HttpRequest & {
 /**
  * Scripted HTTP: answers by "METHOD url" (the method as sent, "Get" is not "GET"). An
  * unscripted address fails like a refused connection. `hold` keeps an answer back until the
- * test releases it, to order concurrent steps.
+ * test releases it, to order concurrent steps. A request's signal and body cap are honoured
+ * as the real clients do: cancelling rejects at once, a longer body fails the request.
  */
 export class FakeHttp {
   readonly sent: SentRequest[] = [];
+  /** Requests whose signal was cancelled while they were still pending. */
+  readonly cancelled: SentRequest[] = [];
   private readonly handlers = new Map<string, Handler>();
 
   /** The platform's default factory. */
@@ -69,12 +74,27 @@ export class FakeHttp {
   ): HttpClient {
     return {
       send: async (request) => {
-        this.sent.push({ ...request, factory, context });
+        if (request.signal?.cancelled) throw new CancelledError();
+        const sent = { ...request, factory, context };
+        this.sent.push(sent);
         const handler = this.handlers.get(`${request.method} ${request.url}`);
         if (!handler) throw new Error(`connection refused: ${request.method} ${request.url}`);
-        const reply = await handler(request);
+        let reply: FakeReply;
+        try {
+          reply = await untilCancelled(Promise.resolve(handler(request)), request.signal);
+        } catch (error) {
+          if (error instanceof CancelledError) this.cancelled.push(sent);
+          throw error;
+        }
         if (reply instanceof Error) throw reply;
         const body = typeof reply.body === 'string' ? encodeUtf8(reply.body) : reply.body;
+        if (
+          request.readBody &&
+          request.maxBodyBytes !== undefined &&
+          (body?.length ?? 0) > request.maxBodyBytes
+        ) {
+          throw new BodyTooLargeError(request.maxBodyBytes);
+        }
         const response: HttpResponse = {
           status: reply.status,
           headers: Object.fromEntries(

@@ -1,6 +1,8 @@
 // The app's own native module: the few Android calls React Native does not offer.
 
 export type NativeHttpRequest = {
+  /** Names the call for cancelRequest; unique among the calls in flight. */
+  id: string;
   /** Sent exactly as given: OkHttp keeps the method token's letter case. */
   method: string;
   url: string;
@@ -11,7 +13,19 @@ export type NativeHttpRequest = {
   readBody: boolean;
   /** Extra PEM certificates to trust beside the system's roots. */
   trustedCertificates: string[];
+  /** Past this many body bytes the call rejects with ERR_MIRRORGATE_BODY_TOO_LARGE; 0 = no cap. */
+  maxBodyBytes: number;
 };
+
+/**
+ * Rejection codes of request(): ERR_MIRRORGATE_HTTP (the exchange failed),
+ * ERR_MIRRORGATE_CANCELLED, ERR_MIRRORGATE_BODY_TOO_LARGE, ERR_MIRRORGATE_INVALID_URL.
+ */
+export type NativeHttpErrorCode =
+  | 'ERR_MIRRORGATE_HTTP'
+  | 'ERR_MIRRORGATE_CANCELLED'
+  | 'ERR_MIRRORGATE_BODY_TOO_LARGE'
+  | 'ERR_MIRRORGATE_INVALID_URL';
 
 export type NativeHttpResponse = {
   status: number;
@@ -53,6 +67,8 @@ export type MirrorgateNativeModuleType = {
   canResolveIntent(intent: NativeIntent): Promise<boolean>;
   /** startActivity; settles once the request has been handed over, rejects when nothing takes it. */
   launchIntent(intent: NativeIntent): Promise<void>;
+  /** Cancels the call with this id, if still in flight; its request() rejects as cancelled. */
+  cancelRequest(id: string): Promise<void>;
   addListener<E extends keyof MirrorgateNativeEvents>(
     event: E,
     listener: MirrorgateNativeEvents[E],

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { KeyValueStore, KeyValueStoreOpener, SettingsSource } from '@mirrorgate/core/ports';
 import { fileStore } from '../../node/fileStore';
-import { lineConsole } from '../../node/lineConsole';
+import { separateOverridesHook } from '../../node/httpOverrides';
 import { nodeHttpClientFactory } from '../../node/nodeHttp';
 import { runLaunchGate, type GateRunResult } from '../../node/runLaunchGate';
+import type { DebugConsole } from '@mirrorgate/core/ports';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
+import { describeFailure, hintFor } from '../failureHint';
 import { appSettingsFilePath, loadSettingsFile } from '../settingsFile';
 
 const USAGE = 'usage: mirrorgate resolve [--env FILE] [--store FILE] [--ca FILE] [--wait SECONDS]';
@@ -55,6 +57,9 @@ async function readCertificate(path: string): Promise<string> {
 }
 
 function verdict(result: GateRunResult): string {
+  if (result.redirected && result.storeError !== null) {
+    return 'no: the site screen would open, but the store kept nothing for the next launch';
+  }
   if (result.redirected) return 'yes: the site screen would open on selectedURL';
   if (!result.finished) return 'no: a step was still waiting when the run ended';
   if (result.stored === null) return 'no: no healthy mirror was stored';
@@ -66,22 +71,52 @@ function printSummary(result: GateRunResult, io: CliIo): void {
   io.out('--- summary ---');
   io.out(`selectedURL: ${result.selectedURL ?? '(none)'}`);
   io.out(`notificationURL: ${result.notificationURL ?? '(none)'}`);
-  io.out(`stored in this run: ${result.stored ?? 'nothing'}`);
+  const failed = result.storeError === null ? '' : ` (writing it failed: ${result.storeError})`;
+  io.out(`stored in this run: ${result.stored ?? 'nothing'}${failed}`);
   io.out(`redirect: ${verdict(result)}`);
+  io.out(
+    result.siteMs === null
+      ? 'time to site: none (the site screen would not open)'
+      : `time to site: ${Math.round(result.siteMs)} ms`,
+  );
   io.out(`requests (whole run ${Math.round(result.wallMs)} ms):`);
   for (const r of result.requests) {
-    io.out(`  ${r.method} ${r.url} -> ${r.outcome || 'no answer'} in ${Math.round(r.ms)} ms`);
+    // The cause as the summary shows it (token masked), with a hint where one fits.
+    const hint = r.error === null ? null : hintFor(r.error);
+    const outcome = hint === null ? r.outcome : `${r.outcome} (${hint})`;
+    io.out(`  ${r.method} ${r.url} -> ${outcome || 'no answer'} in ${Math.round(r.ms)} ms`);
   }
 }
 
+/**
+ * The gate's console on the terminal: its lines on stdout, each uncaught error as one line on
+ * stderr with a hint where one fits; the same failure of both steps (an operator host that
+ * is down fails the version check and the list alike) is said once.
+ */
+function resolveConsole(io: CliIo): DebugConsole {
+  const said = new Set<string>();
+  return {
+    log: (line) => io.out(line),
+    report(error) {
+      const line = `Unhandled error: ${describeFailure(error)}`;
+      if (said.has(line)) return;
+      said.add(line);
+      io.err(line);
+    },
+  };
+}
+
+/** What tests may put in place of the command's own parts. */
+export type ResolveDeps = { store?: KeyValueStoreOpener };
+
 /** Runs the app's launch gate against the settings file's endpoints and says what it chose. */
-export async function run(args: string[], io: CliIo): Promise<number> {
+export async function run(args: string[], io: CliIo, deps: ResolveDeps = {}): Promise<number> {
   const parsed = parseArgs(args);
   if (typeof parsed === 'string') {
     io.err(`${parsed}; ${USAGE}`);
     return EXIT_USAGE;
   }
-  const store = parsed.store ? fileStore(parsed.store) : memoryStore();
+  const store = deps.store ?? (parsed.store ? fileStore(parsed.store) : memoryStore());
   let settings: SettingsSource;
   const trusted: string[] = [];
   try {
@@ -100,11 +135,14 @@ export async function run(args: string[], io: CliIo): Promise<number> {
       settings,
       store,
       http,
-      console: lineConsole(io),
+      console: resolveConsole(io),
+      // One launch per run: a factory installed by an earlier run in this process (tests)
+      // would send this run's requests past its own client and record.
+      overrides: separateOverridesHook(),
       waitMs: parsed.waitMs,
     });
     printSummary(result, io);
-    return result.stored === null ? 1 : 0;
+    return result.stored === null || result.storeError !== null ? 1 : 0;
   } finally {
     http.destroyAll();
   }

@@ -131,6 +131,19 @@ describe('preview server', () => {
     assert.equal((answer.json.headers as Record<string, string>)['x-mirror'], 'yes');
   });
 
+  test("the relay keeps the request's body cap and says so when the answer is over it", async () => {
+    const answer = await relayJson({
+      method: 'GET',
+      url: `${mirror.url}/`,
+      headers: {},
+      readBody: true,
+      maxBodyBytes: 16,
+    });
+    assert.equal(answer.status, 502);
+    assert.equal(answer.json.maxBodyBytes, 16);
+    assert.match(String(answer.json.error), /over 16 bytes/);
+  });
+
   test('the relay refuses every address outside the local default and what is not a request', async () => {
     const before = outsider.requests.length;
     const cases: Array<[body: unknown, status: number]> = [

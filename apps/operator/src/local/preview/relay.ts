@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpClientFactory } from '@mirrorgate/core/ports';
+import { BodyTooLargeError as AnswerTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
+import { CancelScope } from '@mirrorgate/core/http/CancelScope';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 import type { AllowedOrigins } from './AllowedOrigins';
 import { BodyTooLargeError, readBody } from './readBody';
@@ -11,13 +13,14 @@ export type RelayRequest = {
   headers: Record<string, string>;
   timeoutMs?: number;
   readBody: boolean;
+  maxBodyBytes?: number;
   trustedCertificates?: string[];
 };
 
 /** 200: the mirror's answer. Any other status: the request was not made or failed. */
 export type RelayAnswer =
   | { status: number; headers: Record<string, string>; bodyBase64: string | null }
-  | { error: string; timeoutMs?: number };
+  | { error: string; timeoutMs?: number; maxBodyBytes?: number };
 
 const MAX_REQUEST_BYTES = 256 * 1024;
 // A method token as HTTP defines it; anything else would let a caller write its own request line.
@@ -52,6 +55,10 @@ export function parseRelayRequest(value: unknown): RelayRequest | string {
   if (r.timeoutMs !== undefined && (typeof r.timeoutMs !== 'number' || !(r.timeoutMs > 0))) {
     return 'timeoutMs: not a positive number';
   }
+  const cap = r.maxBodyBytes;
+  if (cap !== undefined && (typeof cap !== 'number' || !Number.isInteger(cap) || cap <= 0)) {
+    return 'maxBodyBytes: not a positive whole number';
+  }
   const certs = r.trustedCertificates;
   if (certs !== undefined && !(Array.isArray(certs) && certs.every((c) => typeof c === 'string'))) {
     return 'trustedCertificates: not a list of texts';
@@ -62,6 +69,7 @@ export function parseRelayRequest(value: unknown): RelayRequest | string {
     headers: r.headers,
     readBody: r.readBody,
     ...(r.timeoutMs !== undefined ? { timeoutMs: r.timeoutMs as number } : {}),
+    ...(cap !== undefined ? { maxBodyBytes: cap as number } : {}),
     ...(certs !== undefined ? { trustedCertificates: certs as string[] } : {}),
   };
 }
@@ -101,13 +109,20 @@ export function relayHandler(
     const client = http.createHttpClient({
       trustedCertificates: request.trustedCertificates ?? [],
     });
+    // The app abandons a request by aborting its post: the mirror's request ends with it.
+    const abandoned = new CancelScope();
+    res.on('close', () => {
+      if (!res.writableFinished) abandoned.cancel();
+    });
     try {
       const response = await client.send({
         method: request.method,
         url: request.url,
         headers: request.headers,
         readBody: request.readBody,
+        signal: abandoned,
         ...(request.timeoutMs !== undefined ? { timeoutMs: request.timeoutMs } : {}),
+        ...(request.maxBodyBytes !== undefined ? { maxBodyBytes: request.maxBodyBytes } : {}),
       });
       const body = response.body === null ? null : Buffer.from(response.body).toString('base64');
       reply(res, 200, {
@@ -119,6 +134,10 @@ export function relayHandler(
       if (error instanceof TimeoutError) {
         return reply(res, 504, { error: error.message, timeoutMs: error.ms });
       }
+      if (error instanceof AnswerTooLargeError && request.maxBodyBytes !== undefined) {
+        return reply(res, 502, { error: error.message, maxBodyBytes: request.maxBodyBytes });
+      }
+      if (abandoned.cancelled) return;
       reply(res, 502, { error: (error as Error).message });
     }
   };

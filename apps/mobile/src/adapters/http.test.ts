@@ -1,0 +1,55 @@
+import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
+import { CancelledError, CancelScope } from '@mirrorgate/core/http/CancelScope';
+import { MirrorgateNative } from '../../modules/mirrorgate-native';
+import { nativeHttpClientFactory } from './http';
+
+const request = MirrorgateNative.request as jest.Mock;
+const cancelRequest = MirrorgateNative.cancelRequest as jest.Mock;
+
+const nativeError = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+beforeEach(() => {
+  request.mockReset();
+  cancelRequest.mockClear();
+});
+
+describe('nativeHttpClientFactory', () => {
+  const client = nativeHttpClientFactory.createHttpClient();
+  const get = { method: 'GET', url: 'https://m.test/', headers: {}, readBody: true } as const;
+
+  it('hands the cap and a call id to the module; no cap and no limit are 0', async () => {
+    request.mockResolvedValue({ status: 200, headers: {}, bodyBase64: 'T0s=' });
+    const response = await client.send({ ...get, maxBodyBytes: 65536, timeoutMs: 15000 });
+    await client.send(get);
+    expect(Buffer.from(response.body!).toString()).toBe('OK');
+    const [[first], [second]] = request.mock.calls;
+    expect(first).toMatchObject({ maxBodyBytes: 65536, timeoutMs: 15000 });
+    expect(second).toMatchObject({ maxBodyBytes: 0, timeoutMs: 0 });
+    expect(first.id).not.toBe(second.id);
+  });
+
+  it('a cancelled signal settles at once and cancels that call in OkHttp', async () => {
+    request.mockReturnValue(new Promise(() => undefined));
+    const scope = new CancelScope();
+    const pending = client.send({ ...get, signal: scope });
+    scope.cancel();
+    await expect(pending).rejects.toBeInstanceOf(CancelledError);
+    expect(cancelRequest).toHaveBeenCalledWith(request.mock.calls[0][0].id);
+    // Once cancelled, nothing reaches the module.
+    await expect(client.send({ ...get, signal: scope })).rejects.toBeInstanceOf(CancelledError);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['ERR_MIRRORGATE_BODY_TOO_LARGE', BodyTooLargeError],
+    ['ERR_MIRRORGATE_CANCELLED', CancelledError],
+  ])('the rejection %s becomes %p', async (code, type) => {
+    request.mockRejectedValue(nativeError(code, 'x'));
+    await expect(client.send({ ...get, maxBodyBytes: 10 })).rejects.toBeInstanceOf(type);
+  });
+
+  it('other failures keep their message', async () => {
+    request.mockRejectedValue(nativeError('ERR_MIRRORGATE_HTTP', 'timeout'));
+    await expect(client.send(get)).rejects.toThrow('timeout');
+  });
+});

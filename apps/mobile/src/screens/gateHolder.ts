@@ -1,0 +1,44 @@
+import { _androidAppState } from '@mirrorgate/core/gate/androidAppState';
+import { HeldHandOver } from '@mirrorgate/core/gate/HeldHandOver';
+import { readResolutionOptions } from '@mirrorgate/core/gate/ResolutionOptions';
+import { gatePorts } from '../adapters/gatePorts';
+
+/** A gate for the gate screen, and what the screen calls once it shows. */
+export type GateLaunch = { gate: _androidAppState; release(): void };
+
+let early: GateLaunch | null = null;
+
+const fresh = (): GateLaunch => ({ gate: new _androidAppState(gatePorts), release() {} });
+
+/** Where the gate screen gets its gate: started behind the splash, or fresh. */
+export const gateHolder = {
+  /**
+   * With RESOLVE_DURING_SPLASH: creates and starts the gate now, while the splash shows; its
+   * hand-over to the site screen waits until the gate screen takes it. Otherwise nothing.
+   */
+  startEarly(): void {
+    if (early !== null || !readResolutionOptions(gatePorts.settings).options.resolveDuringSplash) {
+      return;
+    }
+    const handOver = new HeldHandOver(gatePorts);
+    const gate = new _androidAppState({ ...gatePorts, ...handOver.navigationPorts() });
+    early = {
+      gate,
+      release() {
+        handOver.release();
+        early = null;
+      },
+    };
+    void gate.start();
+  },
+
+  /**
+   * The gate started early until the gate screen has released it (a development double
+   * render gets the same one), or a fresh one.
+   */
+  take(): GateLaunch {
+    return early ?? fresh();
+  },
+
+  fresh,
+};

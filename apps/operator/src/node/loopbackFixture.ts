@@ -1,0 +1,61 @@
+// Loopback servers for the gate's integration tests and benchmarks: the real operator
+// services, test certificates and a clock whose limits pass quickly.
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import type { Clock } from '@mirrorgate/core/ports';
+import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
+import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
+import type { Config } from '../server/config';
+import { createOperatorApp } from '../server/createOperatorApp';
+import { writeResponse } from './rawServer';
+import { makeTestCertificates } from './testCertificates';
+
+export const KEYS = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
+export const certificates = makeTestCertificates();
+export const tlsFiles = { keyPem: certificates.keyPem, certPem: certificates.certPem };
+export const httpsOptions = { key: certificates.keyPem, cert: certificates.certPem };
+
+/** Real time, but the gate's 15-second limits pass a hundred times faster. */
+export const quickLimits: Clock = {
+  now: () => Date.now(),
+  setTimer(ms, fn) {
+    const timer = setTimeout(fn, ms / 100);
+    return { cancel: () => clearTimeout(timer) };
+  },
+};
+
+export async function listen(server: http.Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const scheme = server instanceof https.Server ? 'https' : 'http';
+  return `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+export const closeServer = (server: http.Server) =>
+  new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+
+/** The real operator services for a configuration, with the configured mirror order. */
+export function operatorServices(config: Config): http.Server {
+  const app = createOperatorApp({
+    config: () => config,
+    clock: { now: () => Date.now(), setTimer: () => ({ cancel: () => undefined }) },
+    cipher: new TokenCipher(new FakeSettings(KEYS)),
+    monitor: { order: (mirrors) => [...mirrors], snapshot: () => [] },
+    log: () => undefined,
+  });
+  return createAdaptorServer({ fetch: app.fetch }) as http.Server;
+}
+
+export const health =
+  (body: Uint8Array | string, contentType = 'application/json') =>
+  (request: { target: string }, socket: import('node:net').Socket) =>
+    writeResponse(
+      socket,
+      200,
+      [['Content-Type', contentType]],
+      request.target === '/healthcheck/access' ? body : '',
+    );

@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
+import { run as resolveCommand } from '../cli/commands/resolve';
+import { parseConfig } from '../server/config';
+import {
+  certificates,
+  closeServer,
+  httpsOptions,
+  KEYS,
+  listen,
+  operatorServices,
+  tlsFiles,
+} from './loopbackFixture';
+import { startRawServer, type RawServer } from './rawServer';
+
+// An access token is 44 Base64 letters; percent-encoded it is longer still.
+const TOKEN_LIKE = /[A-Za-z0-9%]{40,}/;
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A port that was free a moment ago: nothing listens there. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+describe('mirrorgate resolve: failures as users meet them', () => {
+  let dir = '';
+  let ca = '';
+  let strict = '';
+  let operator = '';
+  let loopBase = '';
+  let silent: RawServer;
+  const nodes: http.Server[] = [];
+  const healthHits: string[] = [];
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'mg-resolve-'));
+    ca = path.join(dir, 'ca.pem');
+    await writeFile(ca, certificates.caPem);
+    const strictServer = https.createServer(httpsOptions, (req, res) => {
+      healthHits.push(req.url ?? '');
+      res.end('{"R":"OK"}');
+    });
+    silent = await startRawServer(() => undefined, { tls: tlsFiles });
+    strict = await listen(strictServer);
+    const mirrors = (list: string[]) => ({
+      version: { app_file: 'a', file_path: 'p' },
+      mirrors: list,
+    });
+    const services = operatorServices(
+      parseConfig(
+        JSON.stringify({
+          prefixes: { MGDEMO: mirrors([strict]), MGSLOW: mirrors([silent.url, strict]) },
+        }),
+      ),
+    );
+    // A list endpoint that redirects to itself, token and all, for ever.
+    const looping = http.createServer((req, res) => {
+      if (req.url?.startsWith('/api/version/')) res.end('{"app_file":"a","file_path":"p"}');
+      else res.writeHead(302, { Location: req.url ?? '/' }).end();
+    });
+    nodes.push(strictServer, services, looping);
+    operator = await listen(services);
+    loopBase = await listen(looping);
+  });
+
+  after(async () => {
+    await Promise.all([silent.close(), ...nodes.map(closeServer)]);
+  });
+
+  async function settingsFile(values: Record<string, string>): Promise<string> {
+    const file = path.join(dir, `${Math.random().toString(36).slice(2)}.env`);
+    const all = {
+      CHECK_VERSION_API: `${operator}/api/version/`,
+      PREFIX_CODE: 'MGDEMO',
+      DOMAIN_API_PROD: `${operator}/api/domains?token=`,
+      ...KEYS,
+      ...values,
+    };
+    await writeFile(
+      file,
+      Object.entries(all)
+        .map(([k, v]) => `${k}=${v}\n`)
+        .join(''),
+    );
+    return file;
+  }
+
+  async function resolve(args: string[], deps = {}) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const io = { out: (l: string) => void out.push(l), err: (l: string) => void err.push(l) };
+    const status = await resolveCommand(args, io, deps);
+    return { status, out, err };
+  }
+
+  test('--wait ends the run: nothing is sent, printed or stored after the summary', async () => {
+    const env = await settingsFile({ PREFIX_CODE: 'MGSLOW' });
+    const storeFile = path.join(dir, 'slow-store.json');
+    healthHits.length = 0;
+    const { status, out } = await resolve([
+      '--env',
+      env,
+      '--store',
+      storeFile,
+      '--ca',
+      ca,
+      '--wait',
+      '0.5',
+    ]);
+    assert.equal(status, 1);
+    assert.ok(out.includes('redirect: no: a step was still waiting when the run ended'));
+    assert.ok(out.includes('time to site: none (the site screen would not open)'));
+    const printed = out.length;
+    // The silent mirror's probe limit is 15 s; the healthy mirror behind it must stay untried.
+    await settle(800);
+    assert.equal(out.length, printed);
+    assert.deepEqual(healthHits, []);
+    await assert.rejects(stat(storeFile), { code: 'ENOENT' });
+  });
+
+  test('a store whose writes fail is reported, and the run exits 1', async () => {
+    const env = await settingsFile({});
+    const store = new MemoryStore();
+    store.setString = async () => {
+      throw new Error('disk full');
+    };
+    const { status, out, err } = await resolve(['--env', env, '--ca', ca], { store });
+    assert.equal(status, 1);
+    assert.ok(out.includes('stored in this run: nothing (writing it failed: Error: disk full)'));
+    assert.ok(!out.some((line) => line.startsWith('redirect: yes')));
+    assert.ok(err.includes('Unhandled error: disk full'));
+  });
+
+  test('the operator host down: one line with the cause and how to start the local default', async () => {
+    const port = await closedPort();
+    const env = await settingsFile({
+      CHECK_VERSION_API: `http://127.0.0.1:${port}/api/version/`,
+      DOMAIN_API_PROD: `http://127.0.0.1:${port}/api/domains?token=`,
+    });
+    const { status, err } = await resolve(['--env', env]);
+    assert.equal(status, 1);
+    assert.deepEqual(err, [
+      `Unhandled error: connect ECONNREFUSED 127.0.0.1:${port} (nothing listens there; for the local default, start it with \`npm start\`)`,
+    ]);
+  });
+
+  test('without --ca each mirror request says which CA to pass', async () => {
+    const env = await settingsFile({});
+    const { status, out } = await resolve(['--env', env]);
+    assert.equal(status, 1);
+    const mirrorLines = out.filter((line) => line.includes(strict));
+    assert.ok(mirrorLines.length >= 2);
+    for (const line of mirrorLines.filter((l) => l.startsWith('  '))) {
+      assert.match(line, /certificate.*pass --ca \.local\/dev-ca\/ca\.pem\)/);
+    }
+  });
+
+  // Settings made once the servers listen: [name, settings, whether a masked address shows].
+  const tokenCases: Array<[string, () => Record<string, string>, boolean]> = [
+    ['a list address ending in "/"', () => ({ DOMAIN_API_PROD: `${operator}/api/domains/` }), true],
+    [
+      'a redirect loop on the list request',
+      () => ({ CHECK_VERSION_API: `${loopBase}/api/version/`, DOMAIN_API_PROD: `${loopBase}/l/` }),
+      true,
+    ],
+    ['a list address that does not parse', () => ({ DOMAIN_API_PROD: 'not a url/' }), false],
+  ];
+  for (const [name, values, masked] of tokenCases) {
+    test(`no access token in any output line: ${name}`, async () => {
+      const { out, err } = await resolve(['--env', await settingsFile(values()), '--ca', ca]);
+      assert.ok(err.length + out.length > 0);
+      for (const line of [...out, ...err]) assert.doesNotMatch(line, TOKEN_LIKE, line);
+      if (masked)
+        assert.ok(
+          out.some((line) => line.includes('<token>')),
+          [...out, ...err].join('\n'),
+        );
+    });
+  }
+
+  test('the store file keeps what the last good run wrote; the time to site is shown', async () => {
+    const env = await settingsFile({});
+    const storeFile = path.join(dir, 'store.json');
+    const { status, out } = await resolve(['--env', env, '--store', storeFile, '--ca', ca]);
+    assert.equal(status, 0);
+    assert.equal(JSON.parse(await readFile(storeFile, 'utf8')).selectedURL, strict);
+    assert.equal(out.filter((line) => /^time to site: \d+ ms$/.test(line)).length, 1);
+  });
+});

@@ -1,0 +1,25 @@
+/** An answer of the operator's endpoints or a mirror that is not what the gate expects. */
+export class AnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnswerError';
+  }
+}
+
+export function asObject(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new AnswerError(`${what} is not a JSON object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+export function textMember(object: Record<string, unknown>, name: string): string {
+  const value = object[name];
+  if (typeof value !== 'string') throw new AnswerError(`"${name}" is not a text`);
+  return value;
+}
+
+/** An error in one line: its name and message. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

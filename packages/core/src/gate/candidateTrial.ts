@@ -1,0 +1,97 @@
+import { CancelledError } from '../http/CancelScope';
+import { withTimeLimit } from '../http/withTimeLimit';
+import type { CancelSignal, Clock, HttpClient, KeyValueStore } from '../ports';
+import { asObject, describeError, textMember } from './answers';
+import { fetchHealthAnswer, healthUrlFor } from './healthCheck';
+
+/** Each of a candidate's two requests gets this long. */
+export const CANDIDATE_LIMIT_MS = 15_000;
+
+export type TrialContext = {
+  /** A fresh client whose requests carry `signal`. */
+  client(signal: CancelSignal): HttpClient;
+  log(line: string): void;
+  clock: Clock;
+  requestHeaders: Readonly<Record<string, string>>;
+  textSelect(text: string): string;
+  prefs: Promise<KeyValueStore>;
+};
+
+/**
+ * One candidate's trial: the probe, the health check of the host that will serve the site,
+ * and the store's opening. The address to store ("https:" for "http:") when healthy, null when
+ * the answer is not "OK"; any failure rejects. A trial abandoned through its signal stops at
+ * its next wait and logs nothing more, so each candidate's lines stay together.
+ */
+export async function candidateTrial(
+  context: TrialContext,
+  candidate: string,
+  signal: CancelSignal,
+): Promise<string | null> {
+  const { clock } = context;
+  const probe = await withTimeLimit(
+    context.client(signal).send({
+      method: 'Get',
+      url: new URL(candidate).href,
+      headers: {},
+      readBody: false,
+      timeoutMs: CANDIDATE_LIMIT_MS,
+    }),
+    CANDIDATE_LIMIT_MS,
+    clock,
+    signal,
+  );
+  const candidateHost = context.textSelect(candidate);
+  const location = probe.headers['location'];
+  const targetHost = location ? context.textSelect(location) : candidateHost;
+  // A redirect to another host moves the health check there, by its bare host.
+  const moved = location && targetHost !== candidateHost ? location : null;
+  const healthUrl = healthUrlFor(moved ? `https://${targetHost}` : candidate);
+  const address = moved ?? candidate;
+  const parsed = await fetchHealthAnswer(
+    context.client(signal),
+    healthUrl,
+    context.requestHeaders,
+    CANDIDATE_LIMIT_MS,
+    clock,
+    signal,
+  );
+  if (signal.cancelled) throw new CancelledError();
+  context.log('=========Health Check========= ');
+  context.log(`URL: ${healthUrl}`);
+  const status = textMember(asObject(parsed, 'health answer'), 'R');
+  context.log(`Status: ${status}`);
+  if (status !== 'OK') return null;
+  await context.prefs;
+  if (signal.cancelled) throw new CancelledError();
+  return address.replaceAll('http:', 'https:');
+}
+
+/**
+ * OPEN_LAST_MIRROR: the health check of the stored site address, logged as "Last mirror:
+ * ADDRESS: STATUS" (or the failure). True when it says "OK"; false when nothing is stored.
+ */
+export async function storedMirrorPasses(
+  context: TrialContext,
+  signal: CancelSignal,
+): Promise<boolean> {
+  const last = (await context.prefs).getString('selectedURL');
+  if (last === null || last === '') return false;
+  let status: string;
+  try {
+    const parsed = await fetchHealthAnswer(
+      context.client(signal),
+      healthUrlFor(last),
+      context.requestHeaders,
+      CANDIDATE_LIMIT_MS,
+      context.clock,
+      signal,
+    );
+    status = textMember(asObject(parsed, 'health answer'), 'R');
+  } catch (error) {
+    if (!signal.cancelled) context.log(`Last mirror: ${last}: ${describeError(error)}`);
+    return false;
+  }
+  context.log(`Last mirror: ${last}: ${status}`);
+  return status === 'OK';
+}

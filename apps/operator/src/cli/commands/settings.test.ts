@@ -100,7 +100,12 @@ describe('mirrorgate settings', () => {
 
   it('knows every key the README documents', () => {
     const readme = readFileSync(new URL('../../../../../README.md', import.meta.url), 'utf8');
-    const documented = [...readme.matchAll(/^\| `([A-Z][A-Z0-9_]*)` \|/gm)].map((m) => m[1]);
+    // Only the settings file's own section: other tables name environment variables.
+    const section = readme
+      .split(/^## /m)
+      .find((part) => part.startsWith("The app's settings file"));
+    assert.ok(section, "the README has no section on the app's settings file");
+    const documented = [...section.matchAll(/^\| `([A-Z][A-Z0-9_]*)` \|/gm)].map((m) => m[1]);
     assert.ok(documented.includes('TOKEN_KEY'), 'the settings table was not found');
     const known = new Set(SETTINGS_KEYS.map((key) => key.name));
     assert.deepEqual(

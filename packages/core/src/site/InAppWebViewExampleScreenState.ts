@@ -9,7 +9,7 @@ import type {
   SystemNavigatorPort,
   WebViewController,
 } from '../ports';
-import { consoleLine, type ConsoleMessage } from './consoleBridge';
+import { consoleLine, type ConsoleMessage } from './consoleMessage';
 import {
   decidePermission,
   type PermissionRequest,

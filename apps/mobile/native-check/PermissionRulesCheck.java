@@ -1,3 +1,4 @@
+import com.reactnativecommunity.webview.CameraFileInput;
 import com.reactnativecommunity.webview.PendingPermissionRequests;
 import com.reactnativecommunity.webview.PermissionOrigin;
 
@@ -15,8 +16,9 @@ import java.util.Set;
 
 /**
  * Runs the web view's own permission code (the pure Java of the react-native-webview patch) on the
- * JDK: the host rule against the table the app's rule is tested with, and the bookkeeping of
- * requests that wait for Android's runtime permission dialog.
+ * JDK: the host rule against the table the app's rule is tested with, the bookkeeping of
+ * requests that wait for Android's runtime permission dialog, and which file inputs ask for the
+ * camera first.
  *
  * Usage: java PermissionRulesCheck permissionHostCases.tsv
  */
@@ -46,6 +48,7 @@ public final class PermissionRulesCheck {
         }
         hostTable(args[0]);
         waitingRequests();
+        cameraFileInputs();
         System.out.println(failures == 0
                 ? "permission rules: " + checks + " checks passed"
                 : "permission rules: " + failures + " of " + checks + " checks failed");
@@ -176,5 +179,28 @@ public final class PermissionRulesCheck {
         pending.cancel(withdrawn);
         pending.onDialogEnded(new String[] {CAMERA}, new boolean[] {true}, none, device);
         check(withdrawn.answers.isEmpty() && !pending.awaits(CAMERA), "a withdrawn request stays unanswered");
+    }
+
+    private static void cameraFileInputs() {
+        Object[][] cases = {
+            {new String[] {""}, false, true}, // no accept attribute: anything, the camera too
+            {new String[0], false, true},
+            {new String[] {"image/*"}, false, true},
+            {new String[] {"video/mp4"}, false, true},
+            {new String[] {"application/pdf"}, false, false},
+            {new String[] {"application/pdf"}, true, true}, // capture asks the camera whatever the types
+            {new String[] {".pdf", ".docx"}, false, false},
+            {new String[] {".JPG"}, false, true},
+            {new String[] {"application/pdf, image/png"}, false, true},
+            {new String[] {"*/*"}, false, true},
+            {new String[] {"text/plain", ""}, false, false},
+        };
+        for (Object[] c : cases) {
+            String[] types = (String[]) c[0];
+            boolean capture = (Boolean) c[1];
+            boolean expected = (Boolean) c[2];
+            check(CameraFileInput.mayUseCamera(types, capture) == expected,
+                    "file input " + Arrays.toString(types) + (capture ? " capture" : "") + ": expected " + expected);
+        }
     }
 }

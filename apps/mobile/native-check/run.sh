@@ -8,6 +8,7 @@ out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 javac -Xlint:all -Werror -d "$out" \
   "$webview/PermissionOrigin.java" \
+  "$webview/CameraFileInput.java" \
   "$webview/PendingPermissionRequests.java" \
   "$root/apps/mobile/native-check/PermissionRulesCheck.java"
 java -cp "$out" PermissionRulesCheck "$root/packages/core/src/site/permissionHostCases.tsv"

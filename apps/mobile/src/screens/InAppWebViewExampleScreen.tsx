@@ -183,9 +183,9 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         mixedContentMode={config.mixedContentMode}
         allowsInlineMediaPlayback={config.allowsInlineMediaPlayback}
         allowedPermissionHost={hostOf(state.selectedURL)}
-        // What users expect of a browser: video goes full screen (off by default on Android);
-        // file inputs and downloads are the library's defaults (chooser with camera capture,
-        // Android's download manager with a notification).
+        // What users expect of a browser: video goes full screen (off by default on Android).
+        // File inputs (Android's chooser, the camera asked for first by the web-view patch) and
+        // downloads (Android's download manager, with a notice) need no prop.
         allowsFullscreenVideo
         lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD}
         // The page stays visible: neither the library's white loading view (on reload) nor its

@@ -25,6 +25,7 @@ const HOME = `<!doctype html><html><head><title>home</title>
 <a id="jump" href="#below">jump</a>
 <button id="open" onclick="window.open('/popup', 'demo')">open</button>
 <button id="post" onclick="window.ReactNativeWebView.postMessage('token:abc')">post</button>
+<button id="say" onclick="console.warn('careful', 2); setTimeout(function () { throw new Error('boom'); })">say</button>
 <p id="below">below</p></body></html>`;
 
 function startSite(): Promise<{ url: string; close(): Promise<void> }> {
@@ -141,6 +142,29 @@ describe(
         ['loading', 'complete', true],
       );
       assert.match(await frame().locator('#agent').innerText(), / MVAPK-9\.9\.9$/);
+      await page.close();
+    });
+
+    test('a page start once per document, not for a hash change; console calls and uncaught errors as console messages', async () => {
+      const { page, frame, events } = await open(`${site.url}/`);
+      await until(events, ended(`${site.url}/`));
+      await frame().locator('#jump').click();
+      await frame().locator('#say').click();
+      const all = await until(events, (e) =>
+        e.some((x) => x.type === 'console' && x.level === 'ERROR'),
+      );
+      assert.deepEqual(
+        all.filter((e) => e.type === 'pageStarted').map((e) => e.url),
+        [`${site.url}/`],
+      );
+      assert.ok(all.some((e) => e.type === 'loadStart' && e.url === `${site.url}/#below`));
+      assert.deepEqual(
+        all.filter((e) => e.type === 'console').map((e) => [e.level, e.message]),
+        [
+          ['WARNING', 'careful 2'],
+          ['ERROR', 'Uncaught Error: boom'],
+        ],
+      );
       await page.close();
     });
 

@@ -37,7 +37,9 @@ function Harness() {
           });
           return !request.url.includes('blocked');
         }}
+        onPageStarted={record('pageStarted')}
         onLoadStart={record('loadStart')}
+        onConsoleMessage={record('console')}
         onLoadProgress={record('progress')}
         onLoadEnd={record('loadEnd')}
         onNavigationStateChange={(state) => events.push({ type: 'navigationState', ...state })}

@@ -68,12 +68,16 @@ describe('AndroidApp', () => {
       ['Get', 'https://127.0.0.1:8443/'],
       ['GET', 'https://127.0.0.1:8443/healthcheck/access'],
     ]);
-    // The probe goes out bare, without a body and without the app's header.
-    expect(request.mock.calls[2][0]).toMatchObject({
-      headers: {},
-      readBody: false,
-      timeoutMs: 15000,
-    });
+    // What reaches the app's own module: the probe bare (no header at all, no body), every other
+    // request with the app's header only.
+    const app = { 'User-Agent': 'MORVI-MOBILE-APP-HEADER' };
+    expect(request.mock.calls.map(([r]) => [r.headers, r.readBody])).toEqual([
+      [app, true],
+      [app, true],
+      [{}, false],
+      [app, true],
+    ]);
+    expect(request.mock.calls[2][0].timeoutMs).toBe(15000);
     expect(navigation.restartSiteScreen).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.map(([line]) => line)).toContain('Status: OK');
     expect(screen.getByTestId('launch-gate')).toBeTruthy();

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, renderAsync, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, View } from 'react-native';
-import { CONSOLE_BRIDGE_SCRIPT } from '@mirrorgate/core/site/consoleBridge';
+import { act, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
+import { ActivityIndicator, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import type { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import {
   askShouldStart,
@@ -12,10 +12,10 @@ import {
   resetNativeWebViews,
   sendNativeEvent,
 } from '../../test/nativeWebView';
-import { systemNavigator } from '../adapters/backHandler';
+import * as backHandler from '../adapters/backHandler';
 import { debugConsole } from '../adapters/debugConsole';
 import { orientation } from '../adapters/orientation';
-import { settings } from '../adapters/settings';
+import { settings, VersionName } from '../adapters/settings';
 import { store } from '../adapters/store';
 import { navigationRef, type RootRoutes } from '../navigation/routes';
 import { InAppWebViewExampleScreen } from './InAppWebViewExampleScreen';
@@ -39,6 +39,9 @@ const SITE = 'https://mirror.example.com/';
 let allow: jest.SpyInstance;
 let closeApp: jest.SpyInstance;
 let log: jest.SpyInstance;
+let reportError: jest.SpyInstance;
+/** The screens' back listeners that are still installed, by the order they were added. */
+let liveBackListeners: Set<number>;
 
 beforeEach(() => {
   settings.loadBytes(new TextEncoder().encode(SETTINGS));
@@ -46,8 +49,21 @@ beforeEach(() => {
   memory.values.set('selectedURL', SITE);
   resetNativeWebViews();
   allow = jest.spyOn(orientation, 'allow').mockResolvedValue(undefined);
-  closeApp = jest.spyOn(systemNavigator, 'pop').mockImplementation(() => undefined);
+  closeApp = jest.spyOn(backHandler.systemNavigator, 'pop').mockImplementation(() => undefined);
   log = jest.spyOn(debugConsole, 'log').mockImplementation(() => undefined);
+  reportError = jest.spyOn(debugConsole, 'report').mockImplementation(() => undefined);
+  liveBackListeners = new Set();
+  const addBackListener = backHandler.addBackListener;
+  let added = 0;
+  jest.spyOn(backHandler, 'addBackListener').mockImplementation((listener) => {
+    const id = ++added;
+    const remove = addBackListener(listener);
+    liveBackListeners.add(id);
+    return () => {
+      liveBackListeners.delete(id);
+      remove();
+    };
+  });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -99,6 +115,13 @@ async function pressBack() {
   });
 }
 
+/** The nearest host view around an element (composite components are skipped). */
+function hostParent(element: ReactTestInstance): ReactTestInstance | null {
+  let parent = element.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  return parent;
+}
+
 function refreshControl() {
   return screen.getByTestId('pull-to-refresh').props.refreshControl.props;
 }
@@ -126,8 +149,10 @@ describe('site screen', () => {
       mixedContentMode: 'compatibility',
       allowsInlineMediaPlayback: true,
       allowedPermissionHost: 'mirror.example.com',
-      injectedJavaScriptBeforeContentLoaded: CONSOLE_BRIDGE_SCRIPT,
     });
+    // The page's console comes from the web view itself; no script is injected for it.
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(props.messagingEnabled).toBe(false);
     expect(askShouldStart(siteView(), { url: 'https://elsewhere.test/' })).toBe(true);
     expect(allow).toHaveBeenCalledWith(['portraitUp', 'landscapeRight', 'landscapeLeft']);
   });
@@ -137,6 +162,32 @@ describe('site screen', () => {
     const props = await showSite();
     expect(props.source).toEqual({ uri: 'https://127.0.0.1:8443/' });
     expect(props.allowedPermissionHost).toBe('127.0.0.1');
+  });
+
+  it('what users expect of a browser: full-screen video, file chooser, downloads', async () => {
+    const props = await showSite();
+    // Off by default in the library: without it a video's full-screen button does nothing.
+    expect(props.allowsFullscreenVideo).toBe(true);
+    // File inputs (camera capture included) and downloads are handled natively whatever the
+    // props; this one gives the refusal on Android 9 and older a text.
+    expect(props.lackPermissionToDownloadMessage).toMatch(/permission was denied/);
+  });
+
+  it("puts the progress bar on the web view's top edge, inside the safe area", async () => {
+    await showSite();
+    await report('onLoadingProgress', { progress: 0.3 });
+    const bar = screen.getByTestId('site-progress');
+    const content = screen.getByTestId('site-content');
+    // The bar and the web view share one box inside the safe area's padding, the bar at its top.
+    expect(hostParent(bar) === content).toBe(true);
+    expect(hostParent(content) === screen.getByTestId('site-screen')).toBe(true);
+    expect(within(content).getByTestId('site-webview')).toBeTruthy();
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+    });
   });
 
   it('shows the progress bar below 1.0 only, and keeps one web view across rebuilds', async () => {
@@ -179,13 +230,57 @@ describe('site screen', () => {
     expect(refreshControl().refreshing).toBe(false);
   });
 
-  it('forwards page console messages to the debug console', async () => {
+  it('forwards every console message the web view reports, one line each', async () => {
     await showSite();
-    const data = JSON.stringify({ type: 'mirrorgate.console', level: 'ERROR', text: 'boom' });
-    await report('onMessage', { data });
-    await report('onMessage', { data: 'something else' });
-    expect(log.mock.calls).toEqual([['console ERROR: boom']]);
+    await report('onConsoleMessage', { message: 'ready', level: 'LOG' });
+    await report('onConsoleMessage', { message: 'Uncaught TypeError: x', level: 'ERROR' });
+    await report('onConsoleMessage', { message: 'Mixed Content: ...', level: 'WARNING' });
+    await report('onConsoleMessage', { message: 'ready', level: 'LOG' });
+    expect(log.mock.calls).toEqual([
+      ['console LOG: ready'],
+      ['console ERROR: Uncaught TypeError: x'],
+      ['console WARNING: Mixed Content: ...'],
+      ['console LOG: ready'],
+    ]);
   });
+
+  it('leaves the page visible after a load error: no "Error loading page" view', async () => {
+    await showSite();
+    await act(async () => refreshControl().onRefresh());
+    await report('onLoadingError', {
+      url: SITE,
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(refreshControl().refreshing).toBe(false);
+    expect(screen.getByTestId('site-webview')).toBeTruthy();
+  });
+
+  it('reloads under the page: no white loading view covers it', async () => {
+    await showSite();
+    await act(async () => refreshControl().onRefresh());
+    expect(commandCount(siteView(), 'reload')).toBe(1);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    await report('onLoadingProgress', { progress: 0.4 });
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  });
+
+  it.each(['VERSION_APP', 'PREFIX_CODE'])(
+    'a settings file without %s: the error goes to the console, the screen stays up, empty',
+    async (key) => {
+      // VersionName keeps the value of its first read for the process: make this read a first.
+      jest.spyOn(VersionName, 'value', 'get').mockImplementation(() => settings.get('VERSION_APP'));
+      settings.loadBytes(
+        new TextEncoder().encode(SETTINGS.replace(new RegExp(`^${key}=.*$`, 'm'), '')),
+      );
+      await mount(<InAppWebViewExampleScreen />);
+      expect(screen.getByTestId('site-screen-empty')).toBeTruthy();
+      expect(screen.queryByTestId('site-webview')).toBeNull();
+      expect(reportError).toHaveBeenCalledTimes(1);
+      expect(String(reportError.mock.calls[0][0])).toContain(key);
+    },
+  );
 
   it('Android back: nothing on the first page, one page back on a later page', async () => {
     await showSite();
@@ -228,6 +323,9 @@ describe('home', () => {
     memory.values.set('selectedURL', 'https://next.example.com/');
     allow.mockClear();
 
+    const oldListeners = [...liveBackListeners];
+    expect(oldListeners).toHaveLength(2);
+
     await act(async () => screen.getByTestId('floating-button').props.secondAction());
     await settle();
 
@@ -238,7 +336,13 @@ describe('home', () => {
     // A new web view, whose history starts empty, on the address read again.
     expect(nativeWebViews).toHaveLength(2);
     expect(webViewProps().source).toEqual({ uri: 'https://next.example.com/' });
+    // Once the stack's transition is over, the old screen has taken its back listeners with it;
+    // the new one has its own two.
+    await waitFor(() => expect(oldListeners.filter((id) => liveBackListeners.has(id))).toEqual([]));
+    expect(liveBackListeners.size).toBe(2);
     await pressBack();
+    expect(commandCount(nativeWebViews[0], 'goBack')).toBe(0);
     expect(commandCount(nativeWebViews[1], 'goBack')).toBe(0);
+    expect(closeApp).not.toHaveBeenCalled();
   });
 });

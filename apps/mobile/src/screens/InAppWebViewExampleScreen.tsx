@@ -1,16 +1,14 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import WebView, { type WebViewNavigation } from 'react-native-webview';
 import type {
+  WebViewConsoleMessageEvent,
   WebViewErrorEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import {
-  CONSOLE_BRIDGE_SCRIPT,
-  parseConsoleBridgeMessage,
-} from '@mirrorgate/core/site/consoleBridge';
+import { consoleMessage } from '@mirrorgate/core/site/consoleMessage';
 import {
   _InAppWebViewExampleScreenState,
   SITE_SCREEN_ORIENTATIONS,
@@ -55,23 +53,37 @@ export function InAppWebViewExampleScreen() {
       .allow(SITE_SCREEN_ORIENTATIONS)
       .catch((error: unknown) => debugConsole.report(error));
   });
-  return <SiteScreen />;
+  return <SiteScreenOrEmpty />;
 }
 
-function useScreenState(): _InAppWebViewExampleScreenState {
+/**
+ * The screen's state, or null when its construction failed (a setting missing from the
+ * settings file): the error goes to the console and the screen stays up, empty, rather than
+ * taking the whole app down with an error thrown during a render.
+ */
+function useScreenState(): _InAppWebViewExampleScreenState | null {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  const [state] = useState(
-    () =>
-      new _InAppWebViewExampleScreenState(platform, (change) => {
+  const [state] = useState(() => {
+    try {
+      return new _InAppWebViewExampleScreenState(platform, (change) => {
         change();
         rebuild();
-      }),
-  );
+      });
+    } catch (error) {
+      debugConsole.report(error);
+      return null;
+    }
+  });
   return state;
 }
 
-function SiteScreen() {
+function SiteScreenOrEmpty() {
   const state = useScreenState();
+  if (!state) return <View testID="site-screen-empty" style={styles.page} />;
+  return <SiteScreen state={state} />;
+}
+
+function SiteScreen({ state }: { state: _InAppWebViewExampleScreenState }) {
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
@@ -106,10 +118,13 @@ function SiteScreen() {
       style={styles.page}
       edges={['top', 'right', 'bottom', 'left']}
     >
-      <SiteWebView state={state} refreshing={refreshing} onRefresh={onRefresh} />
-      {state.progress < 1.0 && (
-        <LinearProgressBar testID="site-progress" progress={state.progress} color={BAR_COLOR} />
-      )}
+      {/* The safe area's insets are padding: the bar sits on the web view's own top edge. */}
+      <View testID="site-content" style={styles.page}>
+        <SiteWebView state={state} refreshing={refreshing} onRefresh={onRefresh} />
+        {state.progress < 1.0 && (
+          <LinearProgressBar testID="site-progress" progress={state.progress} color={BAR_COLOR} />
+        )}
+      </View>
       <FloatingButton
         firstAction={() => state.runDetached(state.back())}
         secondAction={() => state.runDetached(state._redirect())}
@@ -119,6 +134,12 @@ function SiteScreen() {
 }
 
 const BAR_COLOR = pullToRefreshSettings.color;
+
+const noOverlay = () => <></>;
+
+/** Shown (Android 9 and older) when the storage permission a download needs is refused. */
+const LACK_PERMISSION_TO_DOWNLOAD =
+  'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
 
 type SiteWebViewProps = {
   state: _InAppWebViewExampleScreenState;
@@ -167,11 +188,17 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         mixedContentMode={config.mixedContentMode}
         allowsInlineMediaPlayback={config.allowsInlineMediaPlayback}
         allowedPermissionHost={hostOf(state.selectedURL)}
-        injectedJavaScriptBeforeContentLoaded={CONSOLE_BRIDGE_SCRIPT}
-        onMessage={(event: WebViewMessageEvent) => {
-          const message = parseConsoleBridgeMessage(event.nativeEvent.data);
-          if (message) state.onConsoleMessage(message);
-        }}
+        // What users expect of a browser: video goes full screen (off by default on Android).
+        // File inputs (Android's chooser, the camera asked for first by the web-view patch) and
+        // downloads (Android's download manager, with a notice) need no prop.
+        allowsFullscreenVideo
+        lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD}
+        // The page stays visible: neither the library's white loading view (on reload) nor its
+        // "Error loading page" view (see onError) covers the site.
+        renderLoading={noOverlay}
+        onConsoleMessage={(event: WebViewConsoleMessageEvent) =>
+          state.onConsoleMessage(consoleMessage(event.nativeEvent.message, event.nativeEvent.level))
+        }
         // Once per page load start (the patch's onPageStarted): the library's own onLoadStart
         // follows history updates on Android, which stay with onNavigationStateChange.
         onPageStarted={(event: WebViewNavigationEvent) => {
@@ -190,7 +217,10 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
           track(navigationState);
           state.onUpdateVisitedHistory(navigationState.url ?? null);
         }}
-        onError={() => state.onReceivedError()}
+        onError={(event: WebViewErrorEvent) => {
+          event.preventDefault();
+          state.onReceivedError();
+        }}
         // Multiple windows stay on (the library's default): each window request comes here.
         onOpenWindow={(event) => state.onCreateWindow(event.nativeEvent.targetUrl, popupWindows)}
         onLoadSubResourceError={() => state.onReceivedError()}

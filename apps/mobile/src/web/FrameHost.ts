@@ -13,6 +13,8 @@ import { FrameHistory, type FrameArrival } from './FrameHistory';
 
 /** What the frame reports, shaped as the Android web view's native events. */
 export type FrameEvents = {
+  /** A new document starts (Android's onPageStarted); history updates do not count. */
+  pageStarted(event: WebViewNavigation): void;
   loadingStart(event: WebViewNavigation): void;
   loadingProgress(event: WebViewNativeProgressEvent): void;
   loadingFinish(event: WebViewNavigation): void;
@@ -20,6 +22,8 @@ export type FrameEvents = {
   httpError(event: WebViewHttpError): void;
   message(event: WebViewMessage): void;
   openWindow(event: WebViewOpenWindow): void;
+  /** One console message of the page, with Android's level name. */
+  consoleMessage(event: { message: string; level: ConsoleLevel }): void;
   /** Answered synchronously: false keeps the frame where it is. */
   shouldStart(event: ShouldStartLoadRequest): boolean;
   scroll(x: number, y: number): void;
@@ -34,6 +38,16 @@ export type FrameOptions = {
   supportMultipleWindows: boolean;
   hasOpenWindow: boolean;
 };
+
+export type ConsoleLevel = 'TIP' | 'LOG' | 'WARNING' | 'ERROR' | 'DEBUG';
+
+const CONSOLE_LEVELS: ReadonlyArray<[keyof Console, ConsoleLevel]> = [
+  ['log', 'LOG'],
+  ['info', 'LOG'],
+  ['warn', 'WARNING'],
+  ['error', 'ERROR'],
+  ['debug', 'DEBUG'],
+];
 
 type FrameWindow = Window &
   typeof globalThis & {
@@ -97,6 +111,7 @@ export class FrameHost {
     this.url = mirrorUrl(win.location.href, null);
     this.history.arrive(this.url, this.arrival);
     this.arrival = 'new';
+    this.events.pageStarted(this.navigation('other'));
     this.events.loadingStart(this.navigation('other'));
     this.loading = false;
     this.events.loadingProgress({ ...this.state(), progress: 1 });
@@ -175,6 +190,7 @@ export class FrameHost {
     this.history.arrive(this.url, this.arrival);
     this.arrival = 'new';
     this.installPageApi(win);
+    this.events.pageStarted(this.navigation('other'));
     this.events.loadingStart(this.navigation('other'));
     this.events.loadingProgress({ ...this.state(), progress: 0.3 });
     win.addEventListener('DOMContentLoaded', () => {
@@ -192,7 +208,25 @@ export class FrameHost {
     );
   }
 
+  /** The page's console calls, uncaught errors and unhandled rejections, as the chrome client's. */
+  private forwardConsole(win: FrameWindow): void {
+    const report = (message: string, level: ConsoleLevel) =>
+      this.events.consoleMessage({ message, level });
+    for (const [method, level] of CONSOLE_LEVELS) {
+      const original = win.console[method] as (...args: unknown[]) => void;
+      (win.console[method] as unknown) = (...args: unknown[]) => {
+        report(args.map((arg) => String(arg)).join(' '), level);
+        original.apply(win.console, args);
+      };
+    }
+    win.addEventListener('error', (event) => report(event.message, 'ERROR'));
+    win.addEventListener('unhandledrejection', (event) =>
+      report(`Uncaught (in promise) ${String(event.reason)}`, 'ERROR'),
+    );
+  }
+
   private installPageApi(win: FrameWindow): void {
+    this.forwardConsole(win);
     const suffix = this.options.applicationNameForUserAgent;
     if (suffix) {
       const agent = `${win.navigator.userAgent} ${suffix}`;

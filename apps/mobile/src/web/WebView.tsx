@@ -56,6 +56,8 @@ function WebViewComponent(props: WebViewProps, ref: ForwardedRef<WebViewRef>) {
     startInLoadingState,
     onNavigationStateChange,
     onLoadStart,
+    onPageStarted,
+    onConsoleMessage,
     onError,
     onLoad,
     onLoadEnd,
@@ -105,6 +107,8 @@ function WebViewComponent(props: WebViewProps, ref: ForwardedRef<WebViewRef>) {
   });
 
   const events: FrameEvents = {
+    pageStarted: (e) => onPageStarted?.(synthetic(e)),
+    consoleMessage: (e) => onConsoleMessage?.(synthetic(e)),
     loadingStart: (e) => logic.onLoadingStart(synthetic(e)),
     loadingProgress: (e) => logic.onLoadingProgress(synthetic(e)),
     loadingFinish: (e) => logic.onLoadingFinish(synthetic(e)),

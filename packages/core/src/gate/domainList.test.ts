@@ -243,18 +243,45 @@ describe('_domainList: the candidates', () => {
     });
   }
 
-  test('the probe carries no app headers and asks for no body; later clients come from MyHttpOverrides', async () => {
+  test('the probe carries no app headers and asks for no body', async () => {
     const f = gateFixture();
     f.http.on('GET', f.listUrl, json([{ Url: 'https://m1.test' }]));
     f.mirror('https://m1.test', 'OK');
     await run(f);
-    const [list, probe, check] = f.http.sent;
-    assert.equal(list!.factory, f.http.factory);
+    const [, probe, check] = f.http.sent;
     assert.deepEqual(probe!.headers, {});
     assert.equal(probe!.readBody, false);
     assert.deepEqual(check!.headers, { 'User-Agent': 'MORVI-MOBILE-APP-HEADER' });
-    assert.equal(probe!.factory, f.http.factory, 'the override makes the platform clients');
-    assert.equal(f.overrides.current()?.constructor, MyHttpOverrides);
+  });
+
+  test('once the list has answered, every client comes from the installed hook', async () => {
+    const f = gateFixture();
+    // Whatever the hook holds makes the clients: a factory of its own shows which one did.
+    const viaHook = f.http.makeFactory();
+    const current = f.overrides.current.bind(f.overrides);
+    f.overrides.current = () => (current() === null ? null : viaHook);
+    f.http.on('GET', f.listUrl, json([{ Url: 'https://m1.test' }]));
+    f.mirror('https://m1.test', 'OK');
+    await run(f);
+    assert.ok(f.overrides.installed[0] instanceof MyHttpOverrides);
+    assert.deepEqual(
+      f.http.sent.map((r) => [r.method, r.factory === viaHook ? 'hook' : 'platform']),
+      [
+        ['GET', 'platform'],
+        ['Get', 'hook'],
+        ['GET', 'hook'],
+      ],
+    );
+  });
+
+  test('MyHttpOverrides makes the platform client for the security context asked for', async () => {
+    const f = gateFixture();
+    f.http.on('GET', 'https://m1.test/', { status: 204 });
+    const context = { trustedCertificates: ['-----BEGIN CERTIFICATE-----'] };
+    const client = new MyHttpOverrides(f.http.factory).createHttpClient(context);
+    await client.send({ method: 'GET', url: 'https://m1.test/', headers: {}, readBody: false });
+    assert.equal(f.http.sent[0]!.factory, f.http.factory);
+    assert.deepEqual(f.http.sent[0]!.context, context);
   });
 
   test('a health answer with status 500 that says "OK" is healthy', async () => {

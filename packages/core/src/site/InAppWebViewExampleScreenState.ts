@@ -11,7 +11,7 @@ import type {
   UrlLauncherPort,
   WebViewController,
 } from '../ports';
-import { consoleLine, type ConsoleMessage } from './consoleBridge';
+import { consoleLine, type ConsoleMessage } from './consoleMessage';
 import {
   decidePermission,
   type PermissionRequest,

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { decidePermission, hostOf } from './permissionPolicy';
 
 const CAMERA_AND_MIC = [
@@ -7,48 +8,45 @@ const CAMERA_AND_MIC = [
   'android.webkit.resource.AUDIO_CAPTURE',
 ];
 
-test('camera and microphone only for the site host', () => {
-  const site = 'https://mirror.example.com/';
-  const cases: Array<[string, string, 'grant' | 'deny']> = [
-    ['same host', 'https://mirror.example.com/', 'grant'],
-    ['same host, upper case', 'https://MIRROR.example.com', 'grant'],
-    ['same host, with user info', 'https://user@mirror.example.com/', 'grant'],
-    ['other host', 'https://evil.example.net/', 'deny'],
-    ['subdomain of the site', 'https://cdn.mirror.example.com/', 'deny'],
-    ['parent domain of the site', 'https://example.com/', 'deny'],
-    ['host that only ends like the site', 'https://notmirror.example.com/', 'deny'],
-    [
-      'site host as user info of another host',
-      'https://mirror.example.com@evil.example.net/',
-      'deny',
-    ],
-    ['other port, same host', 'https://mirror.example.com:8443/', 'grant'],
-    ['other scheme, same host', 'http://mirror.example.com/', 'grant'],
-    ['no host at all', 'file:///sdcard/page.html', 'deny'],
-    ['opaque origin', 'null', 'deny'],
-  ];
-  for (const [name, origin, expected] of cases) {
-    const answer = decidePermission({ origin, resources: CAMERA_AND_MIC }, site);
-    assert.equal(answer.action, expected, name);
-    if (answer.action === 'grant') assert.deepEqual(answer.resources, CAMERA_AND_MIC, name);
+/** One table for the app's rule and the web view's own (checked by the JDK in CI). */
+function sharedCases(): Array<{ site: string; host: string; origin: string; answer: string }> {
+  const text = readFileSync(new URL('./permissionHostCases.tsv', import.meta.url), 'utf8');
+  return text
+    .split('\n')
+    .filter((line) => line !== '' && !line.startsWith('#'))
+    .map((line) => {
+      const [site, host, origin, answer, ...rest] = line.split('\t');
+      assert.equal(rest.length, 0, line);
+      assert.ok(answer === 'grant' || answer === 'deny', line);
+      return { site: site!, host: host!, origin: origin!, answer };
+    });
+}
+
+test('the shared table: the whole request for the site host only', () => {
+  const cases = sharedCases();
+  assert.ok(cases.length > 20);
+  for (const { site, host, origin, answer } of cases) {
+    const name = `${origin} on ${site || '(nothing read)'}`;
+    // The host the screen hands to the web view is the one the table's Java check uses.
+    assert.equal(hostOf(site), host, name);
+    const decision = decidePermission({ origin, resources: CAMERA_AND_MIC }, site);
+    assert.equal(decision.action, answer, name);
+    if (decision.action === 'grant') assert.deepEqual(decision.resources, CAMERA_AND_MIC, name);
   }
 });
 
-test('grants exactly the resources asked for', () => {
-  const answer = decidePermission(
-    { origin: 'https://127.0.0.1:8443', resources: ['android.webkit.resource.AUDIO_CAPTURE'] },
-    'https://127.0.0.1:8443/',
-  );
-  assert.deepEqual(answer, {
-    action: 'grant',
-    resources: ['android.webkit.resource.AUDIO_CAPTURE'],
-  });
-});
-
-test('an unread or host-less site address grants nothing', () => {
-  for (const site of ['', 'not a url', 'file:///']) {
-    const answer = decidePermission({ origin: 'file:///', resources: CAMERA_AND_MIC }, site);
-    assert.equal(answer.action, 'deny', site);
+test('grants exactly the resources asked for, whatever they are', () => {
+  const cases: string[][] = [
+    ['android.webkit.resource.AUDIO_CAPTURE'],
+    ['android.webkit.resource.PROTECTED_MEDIA_ID'],
+    ['android.webkit.resource.MIDI_SYSEX', 'android.webkit.resource.VIDEO_CAPTURE'],
+  ];
+  for (const resources of cases) {
+    const answer = decidePermission(
+      { origin: 'https://127.0.0.1:8443', resources },
+      'https://127.0.0.1:8443/',
+    );
+    assert.deepEqual(answer, { action: 'grant', resources }, resources.join());
   }
 });
 

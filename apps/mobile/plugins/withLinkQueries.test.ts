@@ -37,8 +37,8 @@ const queried = (manifest: AndroidManifest) => {
 
 describe('addLinkQueries', () => {
   it('adds view queries without a category and the packages, into the one <queries>', () => {
-    const spec = { schemes: ['https', 'tel'], packages: ['com.whatsapp'] };
-    const once = addLinkQueries(templateManifest(), spec);
+    const wanted = { schemes: ['https', 'tel'], packages: ['com.whatsapp'] };
+    const once = addLinkQueries(templateManifest(), wanted);
     const expected = {
       elements: 1,
       packages: ['com.whatsapp'],
@@ -50,7 +50,7 @@ describe('addLinkQueries', () => {
     };
     expect(queried(once)).toEqual(expected);
     // A second prebuild run over the same manifest adds nothing.
-    expect(queried(addLinkQueries(once, spec))).toEqual(expected);
+    expect(queried(addLinkQueries(once, wanted))).toEqual(expected);
   });
 
   it('creates <queries> when the manifest has none', () => {

@@ -119,14 +119,14 @@ class MirrorgateNativeModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     // Package visibility applies: only apps matched by the manifest's <queries> can resolve.
-    AsyncFunction("canResolveIntent") { spec: NativeIntent ->
+    AsyncFunction("canResolveIntent") { wanted: NativeIntent ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      spec.toIntent().resolveActivity(context.packageManager) != null
+      wanted.toIntent().resolveActivity(context.packageManager) != null
     }
 
     // Settles once Android has taken the request; ActivityNotFoundException rejects.
-    AsyncFunction("launchIntent") { spec: NativeIntent ->
-      val intent = spec.toIntent()
+    AsyncFunction("launchIntent") { wanted: NativeIntent ->
+      val intent = wanted.toIntent()
       val activity = appContext.currentActivity
       if (activity != null) {
         activity.startActivity(intent)

@@ -7,6 +7,7 @@ import autocannon, { type Result } from 'autocannon';
 import type { HttpClient } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
+import { createLogger } from '../apps/operator/src/server/logger';
 import { startServer } from '../apps/operator/src/server/startServer';
 import { systemClock } from '../apps/operator/src/server/systemClock';
 
@@ -47,7 +48,7 @@ const server = await startServer({
   keys: { source: 'the benchmark', settings },
   clock: systemClock,
   httpClient: healthyClient,
-  log: () => {},
+  logger: createLogger({ level: 'silent' }),
 });
 
 // One token for the whole run: the server decrypts and checks it on every request anyway.

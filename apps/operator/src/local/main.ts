@@ -2,6 +2,7 @@
 // over HTTPS under a development CA, all on loopback.
 import { fileURLToPath } from 'node:url';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
+import { createLogger } from '../server/logger';
 import { startServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
 import { loadTokenKeys } from '../server/tokenKeys';
@@ -12,9 +13,9 @@ const HOST = '127.0.0.1';
 const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
 const configPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
 
-const log = (line: string): void => {
-  process.stdout.write(`${new Date().toISOString()} ${line}\n`);
-};
+// The readable form: this is run by people at a terminal.
+const logger = createLogger({ format: 'text' });
+const log = (line: string): void => logger.info(line);
 
 async function main(): Promise<void> {
   const ca = ensureDevCa(`${repoRoot}.local/dev-ca`);
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
     keys: await loadTokenKeys(process.env, null),
     clock: systemClock,
     httpClient: nodeHttpClientFactory({ trustedCertificates: [ca.caPem] }).createHttpClient(),
-    log,
+    logger,
     accessLog: true,
   });
 

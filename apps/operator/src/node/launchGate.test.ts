@@ -11,10 +11,11 @@ import type { Clock } from '@mirrorgate/core/ports';
 import { FakeConsole } from '@mirrorgate/core/testing/FakeConsole';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
-import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { run as resolveCommand } from '../cli/commands/resolve';
+import { tokenKeyBytes } from '../server/checkAccessToken';
 import { parseConfig, type Config } from '../server/config';
 import { createOperatorApp } from '../server/createOperatorApp';
+import { createLogger } from '../server/logger';
 import { separateOverridesHook } from './httpOverrides';
 import { nodeHttpClientFactory } from './nodeHttp';
 import { startRawServer, writeResponse, type RawServer } from './rawServer';
@@ -52,9 +53,9 @@ function operatorServices(config: Config): http.Server {
   const app = createOperatorApp({
     config: () => config,
     clock: { now: () => Date.now(), setTimer: () => ({ cancel: () => undefined }) },
-    cipher: new TokenCipher(new FakeSettings(KEYS)),
+    keys: tokenKeyBytes(new FakeSettings(KEYS)),
     monitor: { order: (mirrors) => [...mirrors], snapshot: () => [] },
-    log: () => undefined,
+    logger: createLogger({ level: 'silent' }),
   });
   return createAdaptorServer({ fetch: app.fetch }) as http.Server;
 }

@@ -1,22 +1,21 @@
-import { timingSafeEqual } from 'node:crypto';
-import { TokenCipherError, type TokenCipher } from '@mirrorgate/core/token/TokenCipher';
+import { cbc } from '@noble/ciphers/aes.js';
+import { base64 } from '@scure/base';
+import type { SettingsSource } from '@mirrorgate/core/ports';
+import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 
 export type TokenVerdict = { ok: true; prefix: string } | { ok: false; reason: string };
 
 const STAMP_LENGTH = 14;
+const BLOCK = 16;
 
-/**
- * Constant time: the plain text is known only to holders of the shared key, and the answer's
- * timing should not tell a prober how much of a prefix matched.
- */
-function matchPrefix(plain: string, prefixes: readonly string[]): string | null {
-  const head = Buffer.from(plain.slice(0, plain.length - STAMP_LENGTH), 'utf8');
-  let found: string | null = null;
-  for (const prefix of prefixes) {
-    const candidate = Buffer.from(prefix, 'utf8');
-    if (candidate.length === head.length && timingSafeEqual(candidate, head)) found = prefix;
-  }
-  return found;
+/** The AES key and IV of the access token, as bytes. */
+export type TokenKeyBytes = { key: Uint8Array; iv: Uint8Array };
+
+/** Reads and checks the pair once (16 bytes each, the same rule as the app's cipher). */
+export function tokenKeyBytes(settings: SettingsSource): TokenKeyBytes {
+  new TokenCipher(settings).encrypt('');
+  const bytes = (name: string) => new TextEncoder().encode(settings.get(name));
+  return { key: bytes('TOKEN_KEY'), iv: bytes('TOKEN_IV') };
 }
 
 /** Milliseconds of a "yyyyMMddHHmmss" UTC stamp, or null when it names no real time. */
@@ -41,39 +40,99 @@ export function parseStamp(stamp: string): number | null {
 }
 
 export type TokenCheck = {
-  cipher: TokenCipher;
+  keys: TokenKeyBytes;
   prefixes: readonly string[];
   nowMillis: number;
   windowSeconds: number;
 };
 
+/** 1 when the two small non-negative integers differ, else 0, without a branch. */
+const differs = (a: number, b: number): number => (((a ^ b) + 0x7fffffff) >>> 31) & 1;
+/** 1 when a < b for integers of either sign below 2^30, without a branch. */
+const below = (a: number, b: number): number => ((a - b) >>> 31) & 1;
+
+/** 1 when the last block ends in valid PKCS#7 padding, looking at all of it either way. */
+function paddingValid(plain: Uint8Array): number {
+  const pad = plain[plain.length - 1]!;
+  let bad = below(pad, 1) | below(BLOCK, pad);
+  for (let i = 1; i <= BLOCK; i++) {
+    bad |= (below(i - 1, pad) & differs(plain[plain.length - i]!, pad)) >>> 0;
+  }
+  return bad ^ 1;
+}
+
+type PrefixMatch = { matched: number; digits: number; stampMillis: number };
+
+/** Compares one prefix and reads the stamp after it, doing the same work whatever the bytes. */
+function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): PrefixMatch {
+  let diff = differs(length, prefix.length + STAMP_LENGTH);
+  for (let j = 0; j < prefix.length; j++) diff |= differs(plain[j]!, prefix[j]!);
+  let nonDigit = 0;
+  const value: number[] = [];
+  for (let j = 0; j < STAMP_LENGTH; j++) {
+    const c = plain[prefix.length + j]!;
+    nonDigit |= below(c, 0x30) | below(0x39, c);
+    value.push(c - 0x30);
+  }
+  const n = (from: number, count: number) =>
+    value.slice(from, from + count).reduce((sum, d) => sum * 10 + d, 0);
+  const stamp = [n(0, 4), n(4, 2), n(6, 2), n(8, 2), n(10, 2), n(12, 2)]
+    .map((part, k) => String(part).padStart(k === 0 ? 4 : 2, '0'))
+    .join('');
+  return { matched: diff ^ 1, digits: nonDigit ^ 1, stampMillis: parseStamp(stamp) ?? NaN };
+}
+
+const refusal = (reason: string): TokenVerdict => ({ ok: false, reason });
+
 /**
  * Accepts a Base64 access token whose plain text is a known prefix code followed by exactly
  * 14 digits of a UTC time no further than the window from now. Reasons never quote the token.
+ *
+ * What the client can see for itself (an empty or oversized token, text that is not Base64,
+ * a length that is not whole blocks) may end the check at once. Nothing that depends on the
+ * decrypted bytes does: the padding, every prefix and the stamp are all checked, and the
+ * verdict is decided once at the end, so a refusal's timing does not tell how far a forged
+ * token got.
  */
 export function checkAccessToken(token: string | undefined, check: TokenCheck): TokenVerdict {
-  if (token === undefined || token === '') return { ok: false, reason: 'no token' };
-  if (token.length > 1024) return { ok: false, reason: 'token too long' };
-  let plain: string;
+  if (token === undefined || token === '') return refusal('no token');
+  if (token.length > 1024) return refusal('token too long');
+  let bytes: Uint8Array;
   try {
     // A raw "+" left unescaped in a query string arrives as a blank; Base64 has no blanks.
-    plain = check.cipher.decrypt(token.replace(/ /g, '+'));
-  } catch (error) {
-    if (error instanceof TokenCipherError) {
-      return { ok: false, reason: `undecryptable token (${error.message.split(':')[0]})` };
-    }
-    throw error;
+    bytes = base64.decode(token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'));
+  } catch {
+    return refusal('undecryptable token (not Base64)');
   }
-  if (plain.length <= STAMP_LENGTH) return { ok: false, reason: 'plain text too short' };
-  const prefix = matchPrefix(plain, check.prefixes);
-  if (prefix === null) return { ok: false, reason: 'unknown prefix code' };
-  const at = parseStamp(plain.slice(-STAMP_LENGTH));
-  if (at === null) return { ok: false, reason: 'malformed time stamp' };
-  const skew = (check.nowMillis - at) / 1000;
-  if (skew > check.windowSeconds)
-    return { ok: false, reason: `expired (${Math.round(skew)} s old)` };
-  if (-skew > check.windowSeconds) {
-    return { ok: false, reason: `from the future (${Math.round(-skew)} s ahead)` };
+  if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
+    return refusal(`undecryptable token (ciphertext length ${bytes.length})`);
   }
-  return { ok: true, prefix };
+  const plain = cbc(check.keys.key, check.keys.iv, { disablePadding: true }).decrypt(bytes);
+  const padOk = paddingValid(plain);
+  const length = plain.length - plain[plain.length - 1]!;
+
+  let found = -1;
+  let digits = 0;
+  let stampMillis = NaN;
+  const encoder = new TextEncoder();
+  check.prefixes.forEach((code, index) => {
+    const prefix = encoder.encode(code);
+    // Which prefixes fit in the ciphertext is known to anyone who knows the prefixes.
+    if (prefix.length + STAMP_LENGTH > plain.length) return;
+    const m = matchPrefix(plain, length, prefix);
+    const take = m.matched & padOk;
+    found = take ? index : found;
+    digits = take ? m.digits : digits;
+    stampMillis = take ? m.stampMillis : stampMillis;
+  });
+  const skew = (check.nowMillis - stampMillis) / 1000;
+  const fresh = Math.abs(skew) <= check.windowSeconds;
+
+  if (padOk && found >= 0 && digits && fresh) return { ok: true, prefix: check.prefixes[found]! };
+  if (!padOk) return refusal('undecryptable token (bad padding)');
+  if (length <= STAMP_LENGTH) return refusal('plain text too short');
+  if (found < 0) return refusal('unknown prefix code');
+  if (!digits || Number.isNaN(stampMillis)) return refusal('malformed time stamp');
+  if (skew > 0) return refusal(`expired (${Math.round(skew)} s old)`);
+  return refusal(`from the future (${Math.round(-skew)} s ahead)`);
 }

@@ -1,23 +1,28 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Clock } from '@mirrorgate/core/ports';
-import type { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
-import { checkAccessToken } from './checkAccessToken';
+import { checkAccessToken, type TokenKeyBytes } from './checkAccessToken';
+import { clientAddress, isLoopback, socketAddress } from './clientAddress';
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
+import { logSafe, type Logger } from './logger';
+import { RefusalLimiter } from './RefusalLimiter';
 
 export type OperatorDeps = {
   /** Read per request, so a reload swaps the whole configuration at once. */
   config: () => Config;
   clock: Clock;
-  cipher: TokenCipher;
+  keys: TokenKeyBytes;
   monitor: MirrorRanking;
-  log: (line: string) => void;
-  /** When set, GET /api/status needs "Authorization: Bearer <statusToken>". */
+  logger: Logger;
+  /**
+   * When set, GET /api/status needs "Authorization: Bearer <statusToken>"; when not, it is
+   * shown to loopback clients only.
+   */
   statusToken?: string | null;
-  /** One access-log line per request (method, path, status; never the query). */
-  accessLog?: boolean;
+  /** The peer's address (default: the socket's); the configured proxy header comes first. */
+  peerAddress?: (c: Context) => string | null;
 };
 
 /** No route reads a body, so anything beyond a small one is refused before it is read. */
@@ -30,17 +35,24 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The path as sent (still percent-encoded), without the query, safe for a log line. */
+const rawPath = (c: Context): string => logSafe(new URL(c.req.url).pathname);
+
 export function createOperatorApp(deps: OperatorDeps): Hono {
-  const { clock, cipher, monitor, log } = deps;
+  const { clock, keys, monitor, logger } = deps;
   const app = new Hono();
+  const refusals = new RefusalLimiter(() => deps.config().refusals);
+  const addressOf = (c: Context) =>
+    clientAddress(c, deps.config().clientAddressHeader, deps.peerAddress ?? socketAddress);
 
   app.use('*', async (c, next) => {
-    const started = clock.now();
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
-    if (deps.accessLog) {
-      // The path only: the domain list carries the access token in its query.
-      log(`${c.req.method} ${c.req.path} ${c.res.status} ${clock.now() - started}ms`);
+    // Without a charset the app reads a body as Latin-1.
+    if (c.res.headers.get('content-type')?.startsWith('application/json')) {
+      c.header('Content-Type', JSON_TYPE);
     }
   });
 
@@ -68,14 +80,22 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
 
   app.get('/api/domains', (c) => {
     const config = deps.config();
+    const address = addressOf(c) ?? 'unknown';
+    const now = clock.now();
+    const wait = refusals.retryAfter(address, now);
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      return c.json({ error: 'too many refused tokens' }, 429);
+    }
     const verdict = checkAccessToken(c.req.query('token'), {
-      cipher,
+      keys,
       prefixes: Object.keys(config.prefixes),
-      nowMillis: clock.now(),
+      nowMillis: now,
       windowSeconds: config.tokenWindowSeconds,
     });
     if (!verdict.ok) {
-      log(`domains: refused: ${verdict.reason}`);
+      refusals.refused(address, now);
+      logger.info({ client: logSafe(address) }, `domains: refused: ${verdict.reason}`);
       return c.json({ error: 'access token refused' }, 403);
     }
     const mirrors = monitor.order(config.prefixes[verdict.prefix]!.mirrors);
@@ -87,11 +107,18 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
 
   app.get('/api/status', (c) => {
     if (deps.statusToken) {
-      const given = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
+      // The scheme's name is case-insensitive.
+      const given = /^bearer +(.+)$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
       if (!sameSecret(given, deps.statusToken)) {
-        log('status: refused: missing or wrong bearer token');
+        logger.info('status: refused: missing or wrong bearer token');
         return c.json({ error: 'unauthorized' }, 401);
       }
+    } else if (!isLoopback(addressOf(c))) {
+      logger.info(
+        { client: logSafe(addressOf(c) ?? 'unknown') },
+        'status: refused: not a loopback client and no STATUS_TOKEN set',
+      );
+      return c.json({ error: 'status is shown to loopback clients only' }, 403);
     }
     const config = deps.config();
     const mirrors = monitor.snapshot();
@@ -116,7 +143,10 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
 
   app.notFound((c) => c.json({ error: 'not found' }, 404));
   app.onError((error, c) => {
-    log(`error: ${c.req.method} ${c.req.path}: ${error.message}`);
+    logger.error(
+      { method: logSafe(c.req.method), path: rawPath(c), err: logSafe(error.message) },
+      'error',
+    );
     return c.json({ error: 'internal error' }, 500);
   });
 

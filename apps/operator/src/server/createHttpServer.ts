@@ -55,6 +55,7 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     maxHeaderSize: MAX_HEADER_BYTES,
     headersTimeout: 10_000,
     requestTimeout: 30_000,
+    requireHostHeader: false,
   });
   /** Answers the parser sent in place of a request's own. */
   const parseErrors = new WeakMap<ServerResponse, { status: number; code: string }>();
@@ -78,8 +79,13 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = performance.now();
     if (options.accessLog) res.once('close', () => logAccess(req, res, started));
-    // HTTP/1.0 has no Host header; simple health checkers still speak it.
-    if (req.headers.host === undefined && req.httpVersion === '1.0') {
+    // HTTP/1.0 has no Host header, and simple health checkers still speak it; HTTP/1.1
+    // requires one (answered here rather than by Node, so that the access log has it).
+    if (req.headers.host === undefined) {
+      if (req.httpVersion !== '1.0') {
+        refuse(res, 400, 'missing Host header');
+        return;
+      }
       req.headers.host = options.defaultHost();
     }
     const declared = req.headers['content-length'];
@@ -108,9 +114,12 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
 
   const guard = new ConnectionGuard(server, options.limits, handle);
 
+  // The client closed its side (or reset) before its request was complete: nobody to answer.
+  const clientLeft = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const active = guard.activeOn(socket);
-    if (error.code !== 'ECONNRESET' && socket.writable && !active?.res.headersSent) {
+    const left = clientLeft.has(error.code ?? '');
+    if (!left && socket.writable && !active?.res.headersSent) {
       const status = statusOfParseError(error.code);
       const code = error.code ?? 'bad request';
       socket.write(

@@ -26,10 +26,30 @@ type Connection = {
 
 // Requests read ahead of their answers on one connection before reading stops.
 const MAX_QUEUED = 32;
+// One read can hold many more small requests than that; past this many unanswered, the
+// client is not waiting for its answers at all, and the connection is closed.
+const MAX_UNANSWERED = 256;
+// A client that reads none of its answers for this long is cut off.
+const STALL_MS = 30_000;
 // Under pressure, the oldest idle connection gives way to each new one.
 const PRESSURE = 0.9;
 // After the signal, an idle connection gets this long to deliver a request already sent.
 const SETTLE_MS = 100;
+
+/**
+ * Destroys a connection that has hundreds of requests read and unanswered. Node ends each of
+ * them with an error of its own when the socket closes; their stack traces are of no use to
+ * anyone and, under a flood, cost more than the requests, so they are not taken.
+ */
+function cutCheaply(socket: Socket): void {
+  let limit = Error.stackTraceLimit;
+  socket.prependListener('close', () => {
+    limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+  });
+  socket.on('close', () => (Error.stackTraceLimit = limit));
+  socket.destroy();
+}
 
 /**
  * Bounds the work each connection can make and the number of connections. Every connection
@@ -49,6 +69,8 @@ export class ConnectionGuard {
     private readonly server: Server,
     private readonly limits: ConnectionLimits,
     private readonly handle: (req: IncomingMessage, res: ServerResponse) => void,
+    /** Told about each connection closed for piling up requests without reading answers. */
+    private readonly onAbuse?: (socket: Socket) => void,
   ) {
     server.maxConnections = limits.maxConnections;
     server.keepAliveTimeout = limits.idleMs;
@@ -122,6 +144,14 @@ export class ConnectionGuard {
     }
     // Past the last answer (which said "Connection: close"), nothing more is handled.
     if (conn.received > this.limits.requestsPerConnection) return;
+    if (conn.queue.length >= MAX_UNANSWERED) {
+      // The rest of the read still comes through here, once per request.
+      if (!conn.socket.destroyed) {
+        this.onAbuse?.(conn.socket);
+        cutCheaply(conn.socket);
+      }
+      return;
+    }
     conn.queue.push({ req, res });
     if (conn.received === this.limits.requestsPerConnection || conn.queue.length > MAX_QUEUED) {
       this.pause(conn);
@@ -142,7 +172,12 @@ export class ConnectionGuard {
     if (conn.socket.writableNeedDrain) {
       // The client is not reading its answers: handle nothing more until it does.
       this.pause(conn);
-      conn.socket.once('drain', () => this.pump(conn));
+      const stalled = setTimeout(() => conn.socket.destroy(), STALL_MS);
+      stalled.unref();
+      conn.socket.once('drain', () => {
+        clearTimeout(stalled);
+        this.pump(conn);
+      });
       return;
     }
     const next = conn.queue.shift()!;

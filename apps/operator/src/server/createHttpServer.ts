@@ -112,7 +112,12 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     });
   }
 
-  const guard = new ConnectionGuard(server, options.limits, handle);
+  const guard = new ConnectionGuard(server, options.limits, handle, (socket) =>
+    logger.warn(
+      { client: logSafe(socket.remoteAddress ?? 'unknown') },
+      'connection closed: requests piled up without their answers being read',
+    ),
+  );
 
   // The client closed its side (or reset) before its request was complete: nobody to answer.
   const clientLeft = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);

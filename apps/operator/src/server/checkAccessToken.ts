@@ -1,4 +1,4 @@
-import { cbc } from '@noble/ciphers/aes.js';
+import { createDecipheriv } from 'node:crypto';
 import { base64 } from '@scure/base';
 import type { SettingsSource } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
@@ -18,6 +18,17 @@ export function tokenKeyBytes(settings: SettingsSource): TokenKeyBytes {
   return { key: bytes('TOKEN_KEY'), iv: bytes('TOKEN_IV') };
 }
 
+/** Milliseconds of a UTC time given in parts, or NaN when they name no real time. */
+function utcMillis(year: number, month: number, day: number, h: number, m: number, sec: number) {
+  const outOfRange = month < 1 || month > 12 || h > 23 || m > 59 || sec > 59 || day < 1;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(h, m, sec, 0);
+  // Date rolls 31 April over to 1 May; a stamp that does so is not a real day.
+  const rolled = date.getUTCDate() !== day || date.getUTCMonth() !== month - 1;
+  return outOfRange || rolled ? NaN : date.getTime();
+}
+
 /** Milliseconds of a "yyyyMMddHHmmss" UTC stamp, or null when it names no real time. */
 export function parseStamp(stamp: string): number | null {
   const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(stamp);
@@ -30,13 +41,8 @@ export function parseStamp(stamp: string): number | null {
     number,
     number,
   ];
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
-  // Date rolls 31 April over to 1 May; a stamp that does so is not a real day.
-  if (date.getUTCDate() !== day || date.getUTCMonth() !== month - 1) return null;
-  return date.getTime();
+  const at = utcMillis(year, month, day, hour, minute, second);
+  return Number.isNaN(at) ? null : at;
 }
 
 export type TokenCheck = {
@@ -68,21 +74,30 @@ function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): Pre
   let diff = differs(length, prefix.length + STAMP_LENGTH);
   for (let j = 0; j < prefix.length; j++) diff |= differs(plain[j]!, prefix[j]!);
   let nonDigit = 0;
-  const value: number[] = [];
-  for (let j = 0; j < STAMP_LENGTH; j++) {
+  const digit = (j: number) => {
     const c = plain[prefix.length + j]!;
     nonDigit |= below(c, 0x30) | below(0x39, c);
-    value.push(c - 0x30);
-  }
-  const n = (from: number, count: number) =>
-    value.slice(from, from + count).reduce((sum, d) => sum * 10 + d, 0);
-  const stamp = [n(0, 4), n(4, 2), n(6, 2), n(8, 2), n(10, 2), n(12, 2)]
-    .map((part, k) => String(part).padStart(k === 0 ? 4 : 2, '0'))
-    .join('');
-  return { matched: diff ^ 1, digits: nonDigit ^ 1, stampMillis: parseStamp(stamp) ?? NaN };
+    return c - 0x30;
+  };
+  const two = (j: number) => digit(j) * 10 + digit(j + 1);
+  const year = two(0) * 100 + two(2);
+  const stampMillis = utcMillis(year, two(4), two(6), two(8), two(10), two(12));
+  return { matched: diff ^ 1, digits: nonDigit ^ 1, stampMillis };
 }
 
 const refusal = (reason: string): TokenVerdict => ({ ok: false, reason });
+
+const encoded = new Map<string, Uint8Array>();
+/** A prefix code's bytes, kept: the configured codes are few. */
+function prefixBytes(code: string): Uint8Array {
+  let bytes = encoded.get(code);
+  if (!bytes) {
+    bytes = new TextEncoder().encode(code);
+    if (encoded.size > 10_000) encoded.clear();
+    encoded.set(code, bytes);
+  }
+  return bytes;
+}
 
 /**
  * Accepts a Base64 access token whose plain text is a known prefix code followed by exactly
@@ -107,16 +122,18 @@ export function checkAccessToken(token: string | undefined, check: TokenCheck): 
   if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
     return refusal(`undecryptable token (ciphertext length ${bytes.length})`);
   }
-  const plain = cbc(check.keys.key, check.keys.iv, { disablePadding: true }).decrypt(bytes);
+  // The padding is checked below, with the rest: the cipher itself would stop at bad padding.
+  const decipher = createDecipheriv('aes-128-cbc', check.keys.key, check.keys.iv);
+  decipher.setAutoPadding(false);
+  const plain = Buffer.concat([decipher.update(bytes), decipher.final()]);
   const padOk = paddingValid(plain);
   const length = plain.length - plain[plain.length - 1]!;
 
   let found = -1;
   let digits = 0;
   let stampMillis = NaN;
-  const encoder = new TextEncoder();
   check.prefixes.forEach((code, index) => {
-    const prefix = encoder.encode(code);
+    const prefix = prefixBytes(code);
     // Which prefixes fit in the ciphertext is known to anyone who knows the prefixes.
     if (prefix.length + STAMP_LENGTH > plain.length) return;
     const m = matchPrefix(plain, length, prefix);

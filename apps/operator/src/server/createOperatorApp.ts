@@ -37,6 +37,19 @@ function sameSecret(given: string, expected: string): boolean {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * Every answer is JSON labelled UTF-8 (without a charset the app reads a body as Latin-1).
+ * Headers go in as one plain object: the Node adapter then writes the answer without building
+ * a fetch Response and Headers for it.
+ */
+function answer(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', ...headers },
+  });
+}
+const NO_STORE = { 'cache-control': 'no-store' };
+
 /** The path as sent (still percent-encoded), without the query, safe for a log line. */
 const rawPath = (c: Context): string => logSafe(new URL(c.req.url).pathname);
 
@@ -47,35 +60,28 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
   const addressOf = (c: Context) =>
     clientAddress(c, deps.config().clientAddressHeader, deps.peerAddress ?? socketAddress);
 
-  app.use('*', async (c, next) => {
-    await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    // Without a charset the app reads a body as Latin-1.
-    if (c.res.headers.get('content-type')?.startsWith('application/json')) {
-      c.header('Content-Type', JSON_TYPE);
-    }
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: () => answer({ error: 'request body too large' }, 413),
   });
-
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: 'request body too large' }, 413),
-    }),
+  // A GET or HEAD request has no body here (the HTTP server caps those for every method);
+  // asking for one would build a whole Request object per request for nothing.
+  app.use('*', (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
 
   const health = { R: 'OK' } as const;
   // The app asks "<mirror>/healthcheck/access", which has a doubled slash when the mirror
   // address ends in "/"; both forms answer.
-  app.get('/healthcheck/access', (c) => c.json(health));
-  app.get('//healthcheck/access', (c) => c.json(health));
+  app.get('/healthcheck/access', () => answer(health));
+  app.get('//healthcheck/access', () => answer(health));
 
   app.get('/api/version/:prefix', (c) => {
     const { prefixes } = deps.config();
     const prefix = c.req.param('prefix');
     const entry = Object.hasOwn(prefixes, prefix) ? prefixes[prefix] : undefined;
-    if (!entry) return c.json({ error: 'unknown prefix code' }, 404);
-    return c.json(entry.version);
+    if (!entry) return answer({ error: 'unknown prefix code' }, 404);
+    return answer(entry.version);
   });
 
   app.get('/api/domains', (c) => {
@@ -84,8 +90,7 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
     const now = clock.now();
     const wait = refusals.retryAfter(address, now);
     if (wait > 0) {
-      c.header('Retry-After', String(wait));
-      return c.json({ error: 'too many refused tokens' }, 429);
+      return answer({ error: 'too many refused tokens' }, 429, { 'retry-after': String(wait) });
     }
     const verdict = checkAccessToken(c.req.query('token'), {
       keys,
@@ -96,13 +101,16 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
     if (!verdict.ok) {
       refusals.refused(address, now);
       logger.info({ client: logSafe(address) }, `domains: refused: ${verdict.reason}`);
-      return c.json({ error: 'access token refused' }, 403);
+      return answer({ error: 'access token refused' }, 403);
     }
     const mirrors = monitor.order(config.prefixes[verdict.prefix]!.mirrors);
-    c.header('Cache-Control', 'no-store');
     // The app reads "null" as "no list": an empty array would mean the same, less plainly.
-    if (mirrors.length === 0) return c.json(null);
-    return c.json(mirrors.map((Url) => ({ Url })));
+    if (mirrors.length === 0) return answer(null, 200, NO_STORE);
+    return answer(
+      mirrors.map((Url) => ({ Url })),
+      200,
+      NO_STORE,
+    );
   });
 
   app.get('/api/status', (c) => {
@@ -111,14 +119,14 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
       const given = /^bearer +(.+)$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
       if (!sameSecret(given, deps.statusToken)) {
         logger.info('status: refused: missing or wrong bearer token');
-        return c.json({ error: 'unauthorized' }, 401);
+        return answer({ error: 'unauthorized' }, 401);
       }
     } else if (!isLoopback(addressOf(c))) {
       logger.info(
         { client: logSafe(addressOf(c) ?? 'unknown') },
         'status: refused: not a loopback client and no STATUS_TOKEN set',
       );
-      return c.json({ error: 'status is shown to loopback clients only' }, 403);
+      return answer({ error: 'status is shown to loopback clients only' }, 403);
     }
     const config = deps.config();
     const mirrors = monitor.snapshot();
@@ -132,22 +140,25 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
         })),
       ]),
     );
-    c.header('Cache-Control', 'no-store');
-    return c.json({
-      now: new Date(clock.now()).toISOString(),
-      monitor: config.monitor,
-      prefixes,
-      mirrors,
-    });
+    return answer(
+      {
+        now: new Date(clock.now()).toISOString(),
+        monitor: config.monitor,
+        prefixes,
+        mirrors,
+      },
+      200,
+      NO_STORE,
+    );
   });
 
-  app.notFound((c) => c.json({ error: 'not found' }, 404));
+  app.notFound(() => answer({ error: 'not found' }, 404));
   app.onError((error, c) => {
     logger.error(
       { method: logSafe(c.req.method), path: rawPath(c), err: logSafe(error.message) },
       'error',
     );
-    return c.json({ error: 'internal error' }, 500);
+    return answer({ error: 'internal error' }, 500);
   });
 
   return app;

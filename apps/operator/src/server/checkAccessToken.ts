@@ -1,4 +1,4 @@
-import { createDecipheriv } from 'node:crypto';
+import { unsafe as aes } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 import type { SettingsSource } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
@@ -8,14 +8,30 @@ export type TokenVerdict = { ok: true; prefix: string } | { ok: false; reason: s
 const STAMP_LENGTH = 14;
 const BLOCK = 16;
 
-/** The AES key and IV of the access token, as bytes. */
-export type TokenKeyBytes = { key: Uint8Array; iv: Uint8Array };
+/** The AES key (expanded for decryption once) and IV of the access token. */
+export type TokenKeyBytes = { decryptionKey: Uint32Array; iv: Uint8Array };
 
 /** Reads and checks the pair once (16 bytes each, the same rule as the app's cipher). */
 export function tokenKeyBytes(settings: SettingsSource): TokenKeyBytes {
   new TokenCipher(settings).encrypt('');
   const bytes = (name: string) => new TextEncoder().encode(settings.get(name));
-  return { key: bytes('TOKEN_KEY'), iv: bytes('TOKEN_IV') };
+  return { decryptionKey: aes.expandKeyDecLE(bytes('TOKEN_KEY')), iv: bytes('TOKEN_IV') };
+}
+
+/**
+ * AES-128-CBC decryption of whole blocks, padding left in place: it is checked with the rest.
+ * The key schedule is made once per process rather than once per token.
+ */
+function decryptBlocks(keys: TokenKeyBytes, cipherText: Uint8Array): Uint8Array {
+  const out = new Uint8Array(cipherText.length);
+  let previous = keys.iv;
+  for (let at = 0; at < cipherText.length; at += BLOCK) {
+    const block = cipherText.slice(at, at + BLOCK);
+    aes.decryptBlock(keys.decryptionKey, block);
+    for (let i = 0; i < BLOCK; i++) out[at + i] = block[i]! ^ previous[i]!;
+    previous = cipherText.subarray(at, at + BLOCK);
+  }
+  return out;
 }
 
 /** Milliseconds of a UTC time given in parts, or NaN when they name no real time. */
@@ -74,14 +90,23 @@ function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): Pre
   let diff = differs(length, prefix.length + STAMP_LENGTH);
   for (let j = 0; j < prefix.length; j++) diff |= differs(plain[j]!, prefix[j]!);
   let nonDigit = 0;
-  const digit = (j: number) => {
+  // Two-digit groups of the stamp: century, year, month, day, hour, minute, second.
+  const pairs = [0, 0, 0, 0, 0, 0, 0];
+  for (let j = 0; j < STAMP_LENGTH; j++) {
     const c = plain[prefix.length + j]!;
     nonDigit |= below(c, 0x30) | below(0x39, c);
-    return c - 0x30;
-  };
-  const two = (j: number) => digit(j) * 10 + digit(j + 1);
-  const year = two(0) * 100 + two(2);
-  const stampMillis = utcMillis(year, two(4), two(6), two(8), two(10), two(12));
+    pairs[j >> 1] = pairs[j >> 1]! * 10 + (c - 0x30);
+  }
+  const [century, year, month, day, hour, minute, second] = pairs as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const stampMillis = utcMillis(century * 100 + year, month, day, hour, minute, second);
   return { matched: diff ^ 1, digits: nonDigit ^ 1, stampMillis };
 }
 
@@ -122,10 +147,7 @@ export function checkAccessToken(token: string | undefined, check: TokenCheck): 
   if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
     return refusal(`undecryptable token (ciphertext length ${bytes.length})`);
   }
-  // The padding is checked below, with the rest: the cipher itself would stop at bad padding.
-  const decipher = createDecipheriv('aes-128-cbc', check.keys.key, check.keys.iv);
-  decipher.setAutoPadding(false);
-  const plain = Buffer.concat([decipher.update(bytes), decipher.final()]);
+  const plain = decryptBlocks(check.keys, bytes);
   const padOk = paddingValid(plain);
   const length = plain.length - plain[plain.length - 1]!;
 

@@ -224,6 +224,10 @@ export class ConnectionGuard {
     for (const conn of this.connections.values()) {
       conn.closing = true;
       if (this.idle.has(conn)) this.becomeIdle(conn);
+      const active = conn.active?.res;
+      if (active && conn.queue.length === 0 && !active.headersSent) {
+        active.setHeader('Connection', 'close');
+      }
     }
     const force = setTimeout(() => {
       for (const socket of this.connections.keys()) socket.destroy();

@@ -1,4 +1,4 @@
-import { unsafe as aes } from '@noble/ciphers/aes.js';
+import { createDecipheriv, type Decipher } from 'node:crypto';
 import { base64 } from '@scure/base';
 import type { SettingsSource } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
@@ -8,29 +8,27 @@ export type TokenVerdict = { ok: true; prefix: string } | { ok: false; reason: s
 const STAMP_LENGTH = 14;
 const BLOCK = 16;
 
-/** The AES key (expanded for decryption once) and IV of the access token. */
-export type TokenKeyBytes = { decryptionKey: Uint32Array; iv: Uint8Array };
+/** The access token's AES key, ready to decrypt blocks, and its IV. */
+export type TokenKeyBytes = { blocks: Decipher; iv: Uint8Array };
 
 /** Reads and checks the pair once (16 bytes each, the same rule as the app's cipher). */
 export function tokenKeyBytes(settings: SettingsSource): TokenKeyBytes {
   new TokenCipher(settings).encrypt('');
   const bytes = (name: string) => new TextEncoder().encode(settings.get(name));
-  return { decryptionKey: aes.expandKeyDecLE(bytes('TOKEN_KEY')), iv: bytes('TOKEN_IV') };
+  // Block by block (ECB) with no padding holds no state between calls given whole blocks, so
+  // one decipher serves every token; the CBC chaining is done below.
+  const blocks = createDecipheriv('aes-128-ecb', bytes('TOKEN_KEY'), null);
+  blocks.setAutoPadding(false);
+  return { blocks, iv: bytes('TOKEN_IV') };
 }
 
-/**
- * AES-128-CBC decryption of whole blocks, padding left in place: it is checked with the rest.
- * The key schedule is made once per process rather than once per token.
- */
+/** AES-128-CBC decryption of whole blocks, padding left in place: it is checked with the rest. */
 function decryptBlocks(keys: TokenKeyBytes, cipherText: Uint8Array): Uint8Array {
-  const out = new Uint8Array(cipherText.length);
-  let previous = keys.iv;
-  for (let at = 0; at < cipherText.length; at += BLOCK) {
-    const block = cipherText.slice(at, at + BLOCK);
-    aes.decryptBlock(keys.decryptionKey, block);
-    for (let i = 0; i < BLOCK; i++) out[at + i] = block[i]! ^ previous[i]!;
-    previous = cipherText.subarray(at, at + BLOCK);
-  }
+  const out = keys.blocks.update(cipherText);
+  // Whole blocks in, whole blocks out: anything else would shift every later token.
+  if (out.length !== cipherText.length) throw new Error('block decryption out of step');
+  for (let i = 0; i < BLOCK; i++) out[i] = out[i]! ^ keys.iv[i]!;
+  for (let i = BLOCK; i < out.length; i++) out[i] = out[i]! ^ cipherText[i - BLOCK]!;
   return out;
 }
 

@@ -111,7 +111,20 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
   await Promise.race([healthKnown, new Promise((resolve) => setTimeout(resolve, 2000))]);
   running = await serve(args, logger, ranking);
   const server = running;
-  started(() => (stop = stopper(server, logger)));
+  // The primary's message, a signal to the whole group and the primary's end may all come:
+  // the first drains, the others change nothing (the primary cuts a worker that hangs).
+  const drain = stopper(server, logger);
+  let draining = false;
+  started(
+    () =>
+      (stop = (why) => {
+        if (draining) return;
+        draining = true;
+        drain(why);
+      }),
+  );
+  // A primary that is gone can neither reload nor replace this worker: drain and leave too.
+  process.on('disconnect', () => stop('the primary is gone'));
   process.send?.({ type: 'listening', url: running.url });
   if (shutdownAsked) stop('shutdown');
 }

@@ -15,6 +15,11 @@ export class RefusalLimiter {
 
   constructor(private limit: () => RefusalLimit) {}
 
+  /** True while some address has refusals counted: only then is the client's address needed. */
+  get counting(): boolean {
+    return this.windows.size > 0;
+  }
+
   /** Seconds until the address may try again, or 0 when it may now. */
   retryAfter(address: string, nowMillis: number): number {
     const { perClient } = this.limit();

@@ -50,6 +50,14 @@ function answer(body: unknown, status = 200, headers: Record<string, string> = {
 }
 const NO_STORE = { 'cache-control': 'no-store' };
 
+const codesOf = new WeakMap<Config, string[]>();
+/** The configured prefix codes, listed once per configuration. */
+function prefixCodes(config: Config): string[] {
+  let codes = codesOf.get(config);
+  if (!codes) codesOf.set(config, (codes = Object.keys(config.prefixes)));
+  return codes;
+}
+
 /** The path as sent (still percent-encoded), without the query, safe for a log line. */
 const rawPath = (c: Context): string => logSafe(new URL(c.req.url).pathname);
 
@@ -86,21 +94,22 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
 
   app.get('/api/domains', (c) => {
     const config = deps.config();
-    const address = addressOf(c) ?? 'unknown';
+    const address = () => addressOf(c) ?? 'unknown';
     const now = clock.now();
-    const wait = refusals.retryAfter(address, now);
+    const wait = refusals.counting ? refusals.retryAfter(address(), now) : 0;
     if (wait > 0) {
       return answer({ error: 'too many refused tokens' }, 429, { 'retry-after': String(wait) });
     }
     const verdict = checkAccessToken(c.req.query('token'), {
       keys,
-      prefixes: Object.keys(config.prefixes),
+      prefixes: prefixCodes(config),
       nowMillis: now,
       windowSeconds: config.tokenWindowSeconds,
     });
     if (!verdict.ok) {
-      refusals.refused(address, now);
-      logger.info({ client: logSafe(address) }, `domains: refused: ${verdict.reason}`);
+      const client = address();
+      refusals.refused(client, now);
+      logger.info({ client: logSafe(client) }, `domains: refused: ${verdict.reason}`);
       return answer({ error: 'access token refused' }, 403);
     }
     const mirrors = monitor.order(config.prefixes[verdict.prefix]!.mirrors);

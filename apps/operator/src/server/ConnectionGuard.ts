@@ -18,6 +18,7 @@ type Connection = {
   queue: Pending[];
   active: Pending | null;
   paused: boolean;
+  waitingForDrain: boolean;
   closing: boolean;
   idleTimer: NodeJS.Timeout | null;
   /** Bytes read when the connection last had nothing to answer: more means a request is coming. */
@@ -94,6 +95,7 @@ export class ConnectionGuard {
       queue: [],
       active: null,
       paused: false,
+      waitingForDrain: false,
       closing: this.draining,
       idleTimer: null,
       bytesAtIdle: 0,
@@ -169,13 +171,16 @@ export class ConnectionGuard {
 
   private pump(conn: Connection): void {
     if (conn.active || conn.queue.length === 0 || conn.socket.destroyed) return;
+    if (conn.waitingForDrain) return;
     if (conn.socket.writableNeedDrain) {
       // The client is not reading its answers: handle nothing more until it does.
       this.pause(conn);
+      conn.waitingForDrain = true;
       const stalled = setTimeout(() => conn.socket.destroy(), STALL_MS);
       stalled.unref();
       conn.socket.once('drain', () => {
         clearTimeout(stalled);
+        conn.waitingForDrain = false;
         this.pump(conn);
       });
       return;

@@ -1,61 +1,72 @@
-// Throughput and tail latency of the domain-list endpoint (token decryption, checks, ranked
-// answer) against the same server's cheapest route, the health answer, on loopback.
+// Throughput and latency of the server process on loopback, as operators run it: the domain
+// list (token decryption, checks, ranked answer) against the cheapest route, the health answer,
+// each with one process and with four workers, at 100 connections.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
-import type { HttpClient } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
-import { startServer } from '../apps/operator/src/server/startServer';
 import { systemClock } from '../apps/operator/src/server/systemClock';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
-const ROUNDS = 3;
-const WORKERS = 2;
-const CONNECTIONS = 50;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = 100;
+// Load-generator threads, the same for every run, so the two servers meet the same client.
+const LOAD_THREADS = 4;
+const WORKER_COUNTS = [1, 4] as const;
 const keys = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
-const settings = { get: (key: string) => keys[key as keyof typeof keys] };
-
-// The monitor is not what is measured: every mirror answers healthy at once.
-const healthyClient: HttpClient = {
-  send: async () => ({
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-    body: new TextEncoder().encode('{"R":"OK"}'),
-  }),
-};
+const serverBin = fileURLToPath(new URL('../apps/operator/bin/server.mjs', import.meta.url));
 
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-bench-'));
 const configPath = path.join(dir, 'config.json');
+// The monitor is not what is measured: its mirrors refuse at once and it checks once an hour.
 writeFileSync(
   configPath,
   JSON.stringify({
     listen: { host: '127.0.0.1', port: 0 },
-    monitor: { intervalSeconds: 3600 },
+    monitor: { intervalSeconds: 3600, timeoutSeconds: 1 },
     prefixes: {
       MGBENCH: {
         version: { app_file: 'bench.apk', file_path: 'https://dl.example/bench.apk' },
-        mirrors: ['https://m1.example', 'https://m2.example', 'https://m3.example'],
+        mirrors: ['https://127.0.0.1:9', 'https://127.0.0.1:13', 'https://127.0.0.1:17'],
       },
     },
   }),
 );
 
-const server = await startServer({
-  configPath,
-  keys: { source: 'the benchmark', settings },
-  clock: systemClock,
-  httpClient: healthyClient,
-  log: () => {},
-});
+type Server = { workers: number; url: string; child: ChildProcess };
 
-// One token for the whole run: the server decrypts and checks it on every request anyway.
-const token = makeAccessToken('MGBENCH', new TokenCipher(settings), systemClock);
+function startServerProcess(workers: number): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    [serverBin, '--config', configPath, '--workers', String(workers)],
+    { env: { PATH: process.env.PATH ?? '', ...keys }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let started = false;
+    const ready = workers === 1 ? /operator services on (\S+) / : /operator services on (\S+) with/;
+    // Read on to the end: a full pipe would stall the server.
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (started) return;
+      output += chunk.toString();
+      const url = ready.exec(output)?.[1];
+      if (url) {
+        started = true;
+        resolve({ workers, url, child });
+      }
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`server with ${workers} workers exited ${code}`)),
+    );
+  });
+}
 
 async function run(title: string, url: string, seconds: number): Promise<Result> {
-  // Workers keep the load generator off the server's event loop.
-  const options = { url, connections: CONNECTIONS, workers: WORKERS, duration: seconds };
+  const options = { url, connections: CONNECTIONS, workers: LOAD_THREADS, duration: seconds };
   const result = await autocannon(options);
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) throw new Error(`${title}: ${failed} failed requests`);
@@ -63,36 +74,77 @@ async function run(title: string, url: string, seconds: number): Promise<Result>
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const cipher = new TokenCipher({ get: (key: string) => keys[key as keyof typeof keys] });
+type Route = 'health' | 'domains';
+const routeUrl = (server: Server, route: Route) =>
+  route === 'health'
+    ? `${server.url}/healthcheck/access`
+    : // A fresh token per run keeps it inside the window; the server checks it every time.
+      `${server.url}/api/domains?token=${makeAccessToken('MGBENCH', cipher, systemClock)}`;
 
+const servers: Server[] = [];
 try {
-  const routes = {
-    baseline: `${server.url}/healthcheck/access`,
-    domains: `${server.url}/api/domains?token=${token}`,
-  };
-  for (const [title, url] of Object.entries(routes)) await run(title, url, 1); // warm-up
-  // Alternating short runs and taking medians keeps a burst of outside load from deciding it.
-  const results: Record<keyof typeof routes, Result[]> = { baseline: [], domains: [] };
-  for (let i = 0; i < ROUNDS; i++) {
-    results.baseline.push(await run('baseline', routes.baseline, SECONDS));
-    results.domains.push(await run('domain list', routes.domains, SECONDS));
-  }
-  const summary = (list: Result[]) => ({
-    rps: median(list.map((r) => r.requests.average)),
-    p99: median(list.map((r) => r.latency.p99)),
-  });
-  const baseline = summary(results.baseline);
-  const domains = summary(results.domains);
-  const row = (name: string, r: { rps: number; p99: number }) =>
-    `${name.padEnd(36)}${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms`;
-  console.log(
-    `operator services on loopback: ${CONNECTIONS} connections, ${ROUNDS} alternating runs ` +
-      `of ${SECONDS} s each, medians`,
+  for (const workers of WORKER_COUNTS) servers.push(await startServerProcess(workers));
+  const plan = servers.flatMap((server) =>
+    (['health', 'domains'] as const).map((route) => ({ server, route })),
   );
-  console.log(row('GET /healthcheck/access (baseline)', baseline));
-  console.log(row('GET /api/domains?token=<token>', domains));
-  const ratio = domains.rps / baseline.rps;
-  console.log(`throughput ratio domain list / baseline: ${ratio.toFixed(2)} (target >= 0.80)`);
+  for (const { server, route } of plan) await run(route, routeUrl(server, route), 1); // warm-up
+  // Alternating short runs and taking medians keeps a burst of outside load from deciding it.
+  const results = new Map<string, Result[]>();
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const { server, route } of plan) {
+      const key = `${route}/${server.workers}`;
+      results.set(key, [
+        ...(results.get(key) ?? []),
+        await run(key, routeUrl(server, route), SECONDS),
+      ]);
+    }
+  }
+  const summary = (route: Route, workers: number) => {
+    const list = results.get(`${route}/${workers}`)!;
+    return {
+      rps: median(list.map((r) => r.requests.average)),
+      p50: median(list.map((r) => r.latency.p50)),
+      p99: median(list.map((r) => r.latency.p99)),
+    };
+  };
+  console.log(
+    `operator services (server process) on loopback: ${CONNECTIONS} connections, ` +
+      `${ROUNDS} alternating runs of ${SECONDS} s each, medians`,
+  );
+  const names: Record<Route, string> = {
+    health: 'GET /healthcheck/access',
+    domains: 'GET /api/domains?token=<token>',
+  };
+  for (const route of ['health', 'domains'] as const) {
+    for (const workers of WORKER_COUNTS) {
+      const r = summary(route, workers);
+      console.log(
+        `${names[route].padEnd(32)}${`${workers} worker${workers > 1 ? 's' : ''}`.padEnd(11)}` +
+          `${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(3)} ms   ` +
+          `p99 ${String(r.p99).padStart(3)} ms`,
+      );
+    }
+  }
+  for (const route of ['domains', 'health'] as const) {
+    const ratio = summary(route, 4).rps / summary(route, 1).rps;
+    console.log(`${route}: 4 workers / 1 worker: ${ratio.toFixed(2)} (target >= 3)`);
+  }
+  for (const workers of WORKER_COUNTS) {
+    const ratio = summary('domains', workers).rps / summary('health', workers).rps;
+    console.log(`domains / health with ${workers} worker(s): ${ratio.toFixed(2)} (target >= 0.9)`);
+  }
+  const p99 = Math.max(summary('domains', 4).p99, summary('health', 4).p99);
+  console.log(`p99 with 4 workers at ${CONNECTIONS} connections: ${p99} ms (target < 10)`);
 } finally {
-  await server.close();
+  await Promise.all(
+    servers.map(
+      (s) =>
+        new Promise<void>((resolve) => {
+          s.child.once('exit', () => resolve());
+          s.child.kill('SIGTERM');
+        }),
+    ),
+  );
   rmSync(dir, { recursive: true, force: true });
 }

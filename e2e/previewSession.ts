@@ -6,6 +6,7 @@ import {
   startLocalDefault,
   type LocalDefault,
 } from '../apps/operator/src/local/startLocalDefault';
+import { createLogger } from '../apps/operator/src/server/logger';
 import { findChromium, launchChromium } from './chromium';
 
 /** Where each step's screenshot goes; `.ci/run` prints it. */
@@ -56,10 +57,15 @@ export async function startPreviewSession(): Promise<PreviewSession> {
   mkdirSync(screenshotDir, { recursive: true });
   const local = await startLocalDefault(
     { services: 0, healthy: 0, notOk: 0, redirect: 0, preview: 0 },
-    (line) => {
-      if (process.env.MIRRORGATE_E2E_VERBOSE === '1' || /build|fail/i.test(line))
-        process.stderr.write(`${line}\n`);
-    },
+    createLogger({
+      format: 'text',
+      destination: {
+        write(text: string) {
+          if (process.env.MIRRORGATE_E2E_VERBOSE === '1' || /build|fail/i.test(text))
+            process.stderr.write(text);
+        },
+      },
+    }),
   );
   let browser: Browser;
   try {

@@ -1,13 +1,13 @@
 // `npm start`: the operator services with the demo configuration, beside three demo mirrors
 // over HTTPS under a development CA and the app's browser preview, all on loopback.
+import { createLogger } from '../server/logger';
 import { DEFAULT_PORTS, startLocalDefault } from './startLocalDefault';
 
-const log = (line: string): void => {
-  process.stdout.write(`${new Date().toISOString()} ${line}\n`);
-};
+// The readable form: this is run by people at a terminal.
+const logger = createLogger({ format: 'text' });
 
 async function main(): Promise<void> {
-  const local = await startLocalDefault(DEFAULT_PORTS, log);
+  const local = await startLocalDefault(DEFAULT_PORTS, logger);
   const base = local.services.url;
   const [healthy, notOk, redirect] = local.mirrors;
   process.stdout.write(
@@ -34,9 +34,9 @@ async function main(): Promise<void> {
   const stop = (signal: string): void => {
     if (stopping) process.exit(1);
     stopping = true;
-    log(`${signal}: closing`);
+    logger.info(`${signal}: closing`);
     void local.close().then(() => {
-      log('closed');
+      logger.info('closed');
       process.exit(0);
     });
   };

@@ -6,6 +6,7 @@ import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
 import type { SettingsSource } from '@mirrorgate/core/ports';
+import type { Logger } from '../server/logger';
 import { loadTokenKeys } from '../server/tokenKeys';
 import { demoAuthMessageMaker } from './demoAuthMessage';
 import { ensureDevCa } from './devCa';
@@ -72,8 +73,9 @@ function optionalSetting(settings: SettingsSource, key: string): string | undefi
 /** The operator services, the three demo mirrors and, with a preview port, the browser preview. */
 export async function startLocalDefault(
   ports: LocalDefaultPorts,
-  log: (line: string) => void,
+  logger: Logger,
 ): Promise<LocalDefault> {
+  const log = (line: string): void => logger.info(line);
   const ca = ensureDevCa(`${repoRoot}.local/dev-ca`);
   log(`${ca.created ? 'created' : 'using'} the development CA ${ca.caPath}`);
   const started: Array<() => Promise<void>> = [];
@@ -107,7 +109,7 @@ export async function startLocalDefault(
       keys,
       clock: systemClock,
       httpClient: http.createHttpClient(),
-      log,
+      logger,
       accessLog: true,
       port: ports.services,
     });

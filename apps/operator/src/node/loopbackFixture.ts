@@ -6,9 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Clock } from '@mirrorgate/core/ports';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
-import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import type { Config } from '../server/config';
+import { tokenKeyBytes } from '../server/checkAccessToken';
 import { createOperatorApp } from '../server/createOperatorApp';
+import { createLogger } from '../server/logger';
 import { writeResponse } from './rawServer';
 import { makeTestCertificates } from './testCertificates';
 
@@ -43,9 +44,9 @@ export function operatorServices(config: Config): http.Server {
   const app = createOperatorApp({
     config: () => config,
     clock: { now: () => Date.now(), setTimer: () => ({ cancel: () => undefined }) },
-    cipher: new TokenCipher(new FakeSettings(KEYS)),
+    keys: tokenKeyBytes(new FakeSettings(KEYS)),
     monitor: { order: (mirrors) => [...mirrors], snapshot: () => [] },
-    log: () => undefined,
+    logger: createLogger({ level: 'silent' }),
   });
   return createAdaptorServer({ fetch: app.fetch }) as http.Server;
 }

@@ -181,4 +181,56 @@ describe('HealthMonitor', () => {
     );
     assert.equal(http.requests.filter((r) => r.url.includes('b.example')).length, 1);
   });
+
+  it('leaves a mirror as it was when the check fails for want of a local resource', async () => {
+    const local = (code: string) =>
+      Object.assign(new Error(`connect ${code} 10.0.0.1:443 - Local (undefined:undefined)`), {
+        code,
+      });
+    const mirrors = ['https://a.example', 'https://b.example', 'https://c.example'];
+    const { http, clock, monitor, lines } = setup(
+      {
+        [h('https://a.example')]: json({ R: 'OK' }),
+        [h('https://b.example')]: json({ R: 'DOWN' }),
+        [h('https://c.example')]: local('EMFILE'),
+      },
+      mirrors,
+    );
+    monitor.start();
+    await monitor.whenIdle();
+    for (const [url, code] of [
+      ['https://a.example', 'EMFILE'],
+      ['https://b.example', 'ENFILE'],
+    ] as const) {
+      http.answers[h(url)] = new Error('request failed', { cause: local(code) });
+    }
+    clock.advance(timing.intervalMs);
+    await monitor.whenIdle();
+    assert.deepEqual(
+      monitor.snapshot().map((m) => [m.url, m.health]),
+      [
+        ['https://a.example', 'healthy'],
+        ['https://b.example', 'unhealthy'],
+        ['https://c.example', 'unknown'],
+      ],
+    );
+    assert.deepEqual(monitor.order(mirrors), [
+      'https://a.example',
+      'https://c.example',
+      'https://b.example',
+    ]);
+    assert.ok(lines.some((l) => /a\.example not checked: local error EMFILE/.test(l)));
+  });
+
+  it('tells its subscribers the whole state after each check', async () => {
+    const { monitor } = setup({ [h('https://a.example')]: json({ R: 'OK' }) }, [
+      'https://a.example',
+    ]);
+    const seen: string[] = [];
+    monitor.subscribe((mirrors) => seen.push(mirrors.map((m) => m.health).join()));
+    monitor.start();
+    await monitor.whenIdle();
+    monitor.setMirrors([]);
+    assert.deepEqual(seen, ['healthy', '']);
+  });
 });

@@ -27,6 +27,18 @@ export type MirrorRanking = {
 /** The address the app asks, built the same way so that the monitor sees what the app sees. */
 export const healthUrlOf = healthUrlFor;
 
+// Errors that say this host ran out of something (descriptors, buffers, memory, local
+// ports), not that the mirror failed: they must not change what the lists answer.
+const LOCAL_ERROR_CODES = new Set(['EMFILE', 'ENFILE', 'ENOBUFS', 'ENOMEM', 'EADDRNOTAVAIL']);
+
+function localErrorCode(error: unknown): string | null {
+  for (let e = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== undefined && LOCAL_ERROR_CODES.has(code)) return code;
+  }
+  return null;
+}
+
 /**
  * Probes every mirror's health path in rounds and ranks each list healthy first, keeping the
  * configured order within each group. A mirror not yet checked ranks with the healthy ones,
@@ -39,6 +51,7 @@ export class HealthMonitor implements MirrorRanking {
   private again = false;
   private stopped = true;
   private round: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<(mirrors: MirrorHealth[]) => void>();
 
   constructor(
     private readonly client: HttpClient,
@@ -63,7 +76,20 @@ export class HealthMonitor implements MirrorRanking {
       });
       added = true;
     }
+    this.publish();
     if (added && !this.stopped) this.runSoon();
+  }
+
+  /** Called with the whole state after every check and every change of the set of mirrors. */
+  subscribe(listener: (mirrors: MirrorHealth[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private publish(): void {
+    if (this.listeners.size === 0) return;
+    const mirrors = this.snapshot();
+    for (const listener of this.listeners) listener(mirrors);
   }
 
   setTiming(timing: MonitorTiming): void {
@@ -122,6 +148,11 @@ export class HealthMonitor implements MirrorRanking {
     try {
       reason = await this.probe(healthUrl);
     } catch (error) {
+      const local = localErrorCode(error);
+      if (local !== null) {
+        this.log(`monitor: ${url} not checked: local error ${local}; its health stays as it was`);
+        return;
+      }
       reason = (error instanceof Error ? error.message : String(error)).slice(0, 160);
     }
     const entry = this.mirrors.get(url);
@@ -133,6 +164,7 @@ export class HealthMonitor implements MirrorRanking {
     entry.health = health;
     entry.reason = reason;
     entry.checkedAt = new Date(this.clock.now()).toISOString();
+    this.publish();
   }
 
   /** Null when healthy, else the reason. */

@@ -1,22 +1,46 @@
-import { timingSafeEqual } from 'node:crypto';
-import { TokenCipherError, type TokenCipher } from '@mirrorgate/core/token/TokenCipher';
+import { createDecipheriv, type Decipher } from 'node:crypto';
+import { base64 } from '@scure/base';
+import type { SettingsSource } from '@mirrorgate/core/ports';
+import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 
 export type TokenVerdict = { ok: true; prefix: string } | { ok: false; reason: string };
 
 const STAMP_LENGTH = 14;
+const BLOCK = 16;
 
-/**
- * Constant time: the plain text is known only to holders of the shared key, and the answer's
- * timing should not tell a prober how much of a prefix matched.
- */
-function matchPrefix(plain: string, prefixes: readonly string[]): string | null {
-  const head = Buffer.from(plain.slice(0, plain.length - STAMP_LENGTH), 'utf8');
-  let found: string | null = null;
-  for (const prefix of prefixes) {
-    const candidate = Buffer.from(prefix, 'utf8');
-    if (candidate.length === head.length && timingSafeEqual(candidate, head)) found = prefix;
-  }
-  return found;
+/** The access token's AES key, ready to decrypt blocks, and its IV. */
+export type TokenKeyBytes = { blocks: Decipher; iv: Uint8Array };
+
+/** Reads and checks the pair once (16 bytes each, the same rule as the app's cipher). */
+export function tokenKeyBytes(settings: SettingsSource): TokenKeyBytes {
+  new TokenCipher(settings).encrypt('');
+  const bytes = (name: string) => new TextEncoder().encode(settings.get(name));
+  // Block by block (ECB) with no padding holds no state between calls given whole blocks, so
+  // one decipher serves every token; the CBC chaining is done below.
+  const blocks = createDecipheriv('aes-128-ecb', bytes('TOKEN_KEY'), null);
+  blocks.setAutoPadding(false);
+  return { blocks, iv: bytes('TOKEN_IV') };
+}
+
+/** AES-128-CBC decryption of whole blocks, padding left in place: it is checked with the rest. */
+function decryptBlocks(keys: TokenKeyBytes, cipherText: Uint8Array): Uint8Array {
+  const out = keys.blocks.update(cipherText);
+  // Whole blocks in, whole blocks out: anything else would shift every later token.
+  if (out.length !== cipherText.length) throw new Error('block decryption out of step');
+  for (let i = 0; i < BLOCK; i++) out[i] = out[i]! ^ keys.iv[i]!;
+  for (let i = BLOCK; i < out.length; i++) out[i] = out[i]! ^ cipherText[i - BLOCK]!;
+  return out;
+}
+
+/** Milliseconds of a UTC time given in parts, or NaN when they name no real time. */
+function utcMillis(year: number, month: number, day: number, h: number, m: number, sec: number) {
+  const outOfRange = month < 1 || month > 12 || h > 23 || m > 59 || sec > 59 || day < 1;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(h, m, sec, 0);
+  // Date rolls 31 April over to 1 May; a stamp that does so is not a real day.
+  const rolled = date.getUTCDate() !== day || date.getUTCMonth() !== month - 1;
+  return outOfRange || rolled ? NaN : date.getTime();
 }
 
 /** Milliseconds of a "yyyyMMddHHmmss" UTC stamp, or null when it names no real time. */
@@ -31,49 +55,121 @@ export function parseStamp(stamp: string): number | null {
     number,
     number,
   ];
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
-  // Date rolls 31 April over to 1 May; a stamp that does so is not a real day.
-  if (date.getUTCDate() !== day || date.getUTCMonth() !== month - 1) return null;
-  return date.getTime();
+  const at = utcMillis(year, month, day, hour, minute, second);
+  return Number.isNaN(at) ? null : at;
 }
 
 export type TokenCheck = {
-  cipher: TokenCipher;
+  keys: TokenKeyBytes;
   prefixes: readonly string[];
   nowMillis: number;
   windowSeconds: number;
 };
 
+/** 1 when the two small non-negative integers differ, else 0, without a branch. */
+const differs = (a: number, b: number): number => (((a ^ b) + 0x7fffffff) >>> 31) & 1;
+/** 1 when a < b for integers of either sign below 2^30, without a branch. */
+const below = (a: number, b: number): number => ((a - b) >>> 31) & 1;
+
+/** 1 when the last block ends in valid PKCS#7 padding, looking at all of it either way. */
+function paddingValid(plain: Uint8Array): number {
+  const pad = plain[plain.length - 1]!;
+  let bad = below(pad, 1) | below(BLOCK, pad);
+  for (let i = 1; i <= BLOCK; i++) {
+    bad |= (below(i - 1, pad) & differs(plain[plain.length - i]!, pad)) >>> 0;
+  }
+  return bad ^ 1;
+}
+
+type PrefixMatch = { matched: number; digits: number; stampMillis: number };
+
+/** Compares one prefix and reads the stamp after it, doing the same work whatever the bytes. */
+function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): PrefixMatch {
+  let diff = differs(length, prefix.length + STAMP_LENGTH);
+  for (let j = 0; j < prefix.length; j++) diff |= differs(plain[j]!, prefix[j]!);
+  let nonDigit = 0;
+  // Two-digit groups of the stamp: century, year, month, day, hour, minute, second.
+  const pairs = [0, 0, 0, 0, 0, 0, 0];
+  for (let j = 0; j < STAMP_LENGTH; j++) {
+    const c = plain[prefix.length + j]!;
+    nonDigit |= below(c, 0x30) | below(0x39, c);
+    pairs[j >> 1] = pairs[j >> 1]! * 10 + (c - 0x30);
+  }
+  const [century, year, month, day, hour, minute, second] = pairs as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const stampMillis = utcMillis(century * 100 + year, month, day, hour, minute, second);
+  return { matched: diff ^ 1, digits: nonDigit ^ 1, stampMillis };
+}
+
+const refusal = (reason: string): TokenVerdict => ({ ok: false, reason });
+
+const encoded = new Map<string, Uint8Array>();
+/** A prefix code's bytes, kept: the configured codes are few. */
+function prefixBytes(code: string): Uint8Array {
+  let bytes = encoded.get(code);
+  if (!bytes) {
+    bytes = new TextEncoder().encode(code);
+    if (encoded.size > 10_000) encoded.clear();
+    encoded.set(code, bytes);
+  }
+  return bytes;
+}
+
 /**
  * Accepts a Base64 access token whose plain text is a known prefix code followed by exactly
  * 14 digits of a UTC time no further than the window from now. Reasons never quote the token.
+ *
+ * What the client can see for itself (an empty or oversized token, text that is not Base64,
+ * a length that is not whole blocks) may end the check at once. Nothing that depends on the
+ * decrypted bytes does: the padding, every prefix and the stamp are all checked, and the
+ * verdict is decided once at the end, so a refusal's timing does not tell how far a forged
+ * token got.
  */
 export function checkAccessToken(token: string | undefined, check: TokenCheck): TokenVerdict {
-  if (token === undefined || token === '') return { ok: false, reason: 'no token' };
-  if (token.length > 1024) return { ok: false, reason: 'token too long' };
-  let plain: string;
+  if (token === undefined || token === '') return refusal('no token');
+  if (token.length > 1024) return refusal('token too long');
+  let bytes: Uint8Array;
   try {
     // A raw "+" left unescaped in a query string arrives as a blank; Base64 has no blanks.
-    plain = check.cipher.decrypt(token.replace(/ /g, '+'));
-  } catch (error) {
-    if (error instanceof TokenCipherError) {
-      return { ok: false, reason: `undecryptable token (${error.message.split(':')[0]})` };
-    }
-    throw error;
+    bytes = base64.decode(token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'));
+  } catch {
+    return refusal('undecryptable token (not Base64)');
   }
-  if (plain.length <= STAMP_LENGTH) return { ok: false, reason: 'plain text too short' };
-  const prefix = matchPrefix(plain, check.prefixes);
-  if (prefix === null) return { ok: false, reason: 'unknown prefix code' };
-  const at = parseStamp(plain.slice(-STAMP_LENGTH));
-  if (at === null) return { ok: false, reason: 'malformed time stamp' };
-  const skew = (check.nowMillis - at) / 1000;
-  if (skew > check.windowSeconds)
-    return { ok: false, reason: `expired (${Math.round(skew)} s old)` };
-  if (-skew > check.windowSeconds) {
-    return { ok: false, reason: `from the future (${Math.round(-skew)} s ahead)` };
+  if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
+    return refusal(`undecryptable token (ciphertext length ${bytes.length})`);
   }
-  return { ok: true, prefix };
+  const plain = decryptBlocks(check.keys, bytes);
+  const padOk = paddingValid(plain);
+  const length = plain.length - plain[plain.length - 1]!;
+
+  let found = -1;
+  let digits = 0;
+  let stampMillis = NaN;
+  check.prefixes.forEach((code, index) => {
+    const prefix = prefixBytes(code);
+    // Which prefixes fit in the ciphertext is known to anyone who knows the prefixes.
+    if (prefix.length + STAMP_LENGTH > plain.length) return;
+    const m = matchPrefix(plain, length, prefix);
+    const take = m.matched & padOk;
+    found = take ? index : found;
+    digits = take ? m.digits : digits;
+    stampMillis = take ? m.stampMillis : stampMillis;
+  });
+  const skew = (check.nowMillis - stampMillis) / 1000;
+  const fresh = Math.abs(skew) <= check.windowSeconds;
+
+  if (padOk && found >= 0 && digits && fresh) return { ok: true, prefix: check.prefixes[found]! };
+  if (!padOk) return refusal('undecryptable token (bad padding)');
+  if (length <= STAMP_LENGTH) return refusal('plain text too short');
+  if (found < 0) return refusal('unknown prefix code');
+  if (!digits || Number.isNaN(stampMillis)) return refusal('malformed time stamp');
+  if (skew > 0) return refusal(`expired (${Math.round(skew)} s old)`);
+  return refusal(`from the future (${Math.round(-skew)} s ahead)`);
 }

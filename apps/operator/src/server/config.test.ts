@@ -16,6 +16,18 @@ describe('configuration file', () => {
     assert.deepEqual(config.listen, { host: '127.0.0.1', port: 8787 });
     assert.equal(config.tokenWindowSeconds, 300);
     assert.deepEqual(config.monitor, { intervalSeconds: 30, timeoutSeconds: 15 });
+    assert.deepEqual(config.connections, {
+      max: null,
+      requestsPerConnection: 1000,
+      idleSeconds: 5,
+    });
+    assert.deepEqual(config.refusals, { perClient: 30, windowSeconds: 60 });
+    assert.equal(config.clientAddressHeader, null);
+  });
+
+  it('reads the address header of a trusted proxy in lower case', () => {
+    const config = parseConfig(JSON.stringify({ ...minimal, clientAddressHeader: 'X-Real-IP' }));
+    assert.equal(config.clientAddressHeader, 'x-real-ip');
   });
 
   it('accepts the committed demo configuration', () => {
@@ -54,6 +66,37 @@ describe('configuration file', () => {
     ['a mirror in another scheme', withMirror('ftp://m.example'), /mirrors\[0\]: a mirror is/],
     ['a mirror that is not a URL', withMirror('m.example'), /mirrors\[0\]: a mirror is/],
     ['a mirror with credentials', withMirror('https://u:p@m.example'), /mirrors\[0\]: a mirror/],
+    ['a mirror with a tab', withMirror('https://m1.exa\tmple.com'), /mirrors\[0\]: .*tabs/],
+    [
+      'a mirror with a blank at the end',
+      withMirror('https://m.example '),
+      /mirrors\[0\]: .*blanks/,
+    ],
+    [
+      'a mirror with a line break',
+      withMirror('https://m.exa\nmple'),
+      /mirrors\[0\]: .*line breaks/,
+    ],
+    [
+      'a mirror host not in ASCII',
+      withMirror('https://bücher.example'),
+      /mirrors\[0\]: .*ASCII: use https:\/\/xn--bcher-kva\.example/,
+    ],
+    [
+      'a header name with a blank',
+      { ...minimal, clientAddressHeader: 'x forwarded' },
+      /clientAddressHeader: /,
+    ],
+    [
+      'no requests per connection',
+      { ...minimal, connections: { requestsPerConnection: 0 } },
+      /connections\.requestsPerConnection/,
+    ],
+    [
+      'a negative refusal limit',
+      { ...minimal, refusals: { perClient: -1 } },
+      /refusals\.perClient/,
+    ],
     ['a port out of range', { ...minimal, listen: { port: 70000 } }, /listen\.port: /],
     ['a fractional window', { ...minimal, tokenWindowSeconds: 1.5 }, /tokenWindowSeconds: /],
     ['a zero window', { ...minimal, tokenWindowSeconds: 0 }, /tokenWindowSeconds: /],

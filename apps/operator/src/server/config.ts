@@ -9,6 +9,15 @@ const prefixCode = z
 // The app appends "/healthcheck/access" to a mirror address and stores it as the site
 // address, so anything beyond scheme, host, port and one trailing "/" would break both.
 const mirrorUrl = z.string().superRefine((text, ctx) => {
+  // `new URL` drops tabs and line breaks anywhere and blanks at either end; the app would
+  // not, so the address it gets must already be the one that was checked.
+  if (/[\s\p{Cc}]/u.test(text)) {
+    ctx.addIssue({
+      code: 'custom',
+      message: 'a mirror address has no blanks, tabs or line breaks',
+    });
+    return;
+  }
   let url: URL | null = null;
   try {
     url = new URL(text);
@@ -30,8 +39,22 @@ const mirrorUrl = z.string().superRefine((text, ctx) => {
       code: 'custom',
       message: 'a mirror is an absolute http or https address: a host, a port at most and no path',
     });
+    return;
+  }
+  // The app probes the host exactly as written; only the ASCII form reaches the right one.
+  if (/[^\x21-\x7e]/.test(text)) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `a mirror host is written in ASCII: use ${url!.protocol}//${url!.host}`,
+    });
   }
 });
+
+// A header name as HTTP defines a token; compared in lower case.
+const headerName = z
+  .string()
+  .regex(/^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$/, 'a header name such as "x-forwarded-for"')
+  .transform((name) => name.toLowerCase());
 
 const versionAnswer = z.strictObject({
   app_file: z.string(),
@@ -58,6 +81,22 @@ export const configSchema = z.strictObject({
       timeoutSeconds: z.number().min(1).max(60).default(15),
     })
     .prefault({}),
+  connections: z
+    .strictObject({
+      // null: derived from the process's descriptor limit at start.
+      max: z.int().min(1).max(1_000_000).nullable().default(null),
+      requestsPerConnection: z.int().min(1).max(1_000_000).default(1000),
+      idleSeconds: z.number().min(0.1).max(3600).default(5),
+    })
+    .prefault({}),
+  refusals: z
+    .strictObject({
+      // 0 switches the limit off.
+      perClient: z.int().min(0).max(1_000_000).default(30),
+      windowSeconds: z.int().min(1).max(86_400).default(60),
+    })
+    .prefault({}),
+  clientAddressHeader: headerName.nullable().default(null),
   prefixes: z.record(prefixCode, prefixEntry).refine((p) => Object.keys(p).length > 0, {
     message: 'at least one prefix code is needed',
   }),

@@ -4,9 +4,11 @@ import { FakeClock } from '@mirrorgate/core/testing/FakeClock';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken, utcStamp } from '@mirrorgate/core/token/accessToken';
-import { parseConfig } from './config';
+import { tokenKeyBytes } from './checkAccessToken';
+import { parseConfig, type Config } from './config';
 import { createOperatorApp } from './createOperatorApp';
 import type { MirrorHealth, MirrorRanking } from './HealthMonitor';
+import { memoryLog } from './memoryLog';
 
 const KEY = 'demo-key-16bytes';
 const IV = 'demo-iv-16-bytes';
@@ -15,6 +17,7 @@ const otherKey = new TokenCipher(new FakeSettings({ TOKEN_KEY: 'another-key-16by
 
 const config = parseConfig(
   JSON.stringify({
+    refusals: { perClient: 1000 },
     prefixes: {
       MGDEMO: {
         version: {
@@ -46,19 +49,22 @@ const ranking: MirrorRanking = {
   ],
 };
 
-const lines: string[] = [];
+const log = memoryLog();
+const { lines } = log;
 const issuedTokens: string[] = [];
 
-function setup(statusToken: string | null = null) {
+type Setup = { statusToken?: string | null; peer?: string | null; config?: Config };
+
+function setup({ statusToken = null, peer = '127.0.0.1', config: given = config }: Setup = {}) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 12, 0, 0));
   const app = createOperatorApp({
-    config: () => config,
+    config: () => given,
     clock,
-    cipher,
+    keys: tokenKeyBytes(new FakeSettings({ TOKEN_KEY: KEY, TOKEN_IV: IV })),
     monitor: ranking,
-    log: (line) => lines.push(line),
+    logger: log.logger,
     statusToken,
-    accessLog: true,
+    peerAddress: () => peer,
   });
   return { app, clock };
 }
@@ -203,17 +209,14 @@ describe('domain list', () => {
       const res = await app.request(query());
       assert.equal(res.status, 403);
       assert.deepEqual(await res.json(), { error: 'access token refused' });
-      const logged = lines.slice(before).filter((l) => l.startsWith('domains: refused: '));
+      const logged = log
+        .messages()
+        .slice(before)
+        .filter((l) => l.startsWith('domains: refused: '));
       assert.equal(logged.length, 1);
       assert.match(logged[0]!, reason);
     });
   }
-
-  it('logs the path of a request, never its query', async () => {
-    const before = lines.length;
-    await ask(tokenAt(clock, 0));
-    assert.deepEqual(lines.slice(before), ['GET /api/domains 200 0ms']);
-  });
 });
 
 describe('health, status and the rest', () => {
@@ -264,17 +267,102 @@ describe('health, status and the rest', () => {
 });
 
 describe('status behind a bearer token', () => {
-  const { app } = setup('status-secret');
+  const { app } = setup({ statusToken: 'status-secret', peer: '203.0.113.9' });
   const cases: Array<[what: string, headers: Record<string, string>, status: number]> = [
     ['no header', {}, 401],
     ['a wrong token', { Authorization: 'Bearer status-secreT' }, 401],
     ['a longer token', { Authorization: 'Bearer status-secret-and-more' }, 401],
     ['another scheme', { Authorization: 'Basic status-secret' }, 401],
     ['the token', { Authorization: 'Bearer status-secret' }, 200],
+    ['the scheme in other letter case', { Authorization: 'bEARER status-secret' }, 200],
   ];
   for (const [what, headers, status] of cases) {
     it(`answers ${status} with ${what}`, async () => {
       assert.equal((await app.request('/api/status', { headers })).status, status);
     });
   }
+});
+
+describe('status without a bearer token', () => {
+  const behindProxy = { ...config, clientAddressHeader: 'x-forwarded-for' };
+  const cases: Array<[what: string, s: Setup, headers: Record<string, string>, status: number]> = [
+    ['a loopback client', { peer: '127.0.0.1' }, {}, 200],
+    ['a loopback client over IPv6', { peer: '::1' }, {}, 200],
+    ['an IPv4 loopback client on an IPv6 socket', { peer: '::ffff:127.0.0.2' }, {}, 200],
+    ['a remote client', { peer: '203.0.113.9' }, {}, 403],
+    ['a client unknown', { peer: null }, {}, 403],
+    [
+      'a remote client through a proxy on loopback',
+      { peer: '127.0.0.1', config: behindProxy },
+      { 'X-Forwarded-For': '127.0.0.1, 203.0.113.9' },
+      403,
+    ],
+    [
+      'a forged header without a trusted proxy',
+      { peer: '203.0.113.9' },
+      { 'X-Forwarded-For': '127.0.0.1' },
+      403,
+    ],
+  ];
+  for (const [what, s, headers, status] of cases) {
+    it(`answers ${status} to ${what}`, async () => {
+      const res = await setup(s).app.request('/api/status', { headers });
+      assert.equal(res.status, status);
+    });
+  }
+});
+
+describe('refusal limit per client', () => {
+  const limited = { ...config, refusals: { perClient: 3, windowSeconds: 60 } };
+
+  it('answers 429 past the limit without looking at the token, until the window ends', async () => {
+    const { app, clock } = setup({ config: limited, peer: '198.51.100.7' });
+    const ask = (token: string) => app.request(`/api/domains?token=${token}`);
+    for (let i = 0; i < 3; i++) assert.equal((await ask('bad')).status, 403);
+    const refused = await ask(tokenAt(clock, 0));
+    assert.equal(refused.status, 429);
+    assert.equal(refused.headers.get('retry-after'), '60');
+    assert.deepEqual(await refused.json(), { error: 'too many refused tokens' });
+    clock.advance(60_000);
+    assert.equal((await ask(tokenAt(clock, 0))).status, 200);
+  });
+
+  it("counts each client on its own, by the trusted proxy's header when one is set", async () => {
+    const { app, clock } = setup({
+      config: { ...limited, clientAddressHeader: 'x-real-ip' },
+      peer: '10.0.0.1',
+    });
+    const ask = (ip: string, token = 'bad') =>
+      app.request(`/api/domains?token=${token}`, { headers: { 'X-Real-IP': ip } });
+    for (let i = 0; i < 3; i++) await ask('192.0.2.1');
+    assert.equal((await ask('192.0.2.1')).status, 429);
+    assert.equal((await ask('192.0.2.2', tokenAt(clock, 0))).status, 200);
+  });
+
+  it('never limits with the limit off', async () => {
+    const { app } = setup({ config: { ...config, refusals: { perClient: 0, windowSeconds: 60 } } });
+    for (let i = 0; i < 50; i++) {
+      assert.equal((await app.request('/api/domains?token=bad')).status, 403);
+    }
+  });
+});
+
+describe('answer labels', () => {
+  const { app, clock } = setup({ statusToken: null });
+  const paths = () => [
+    '/api/version/MGDEMO',
+    '/api/version/NOPE',
+    `/api/domains?token=${tokenAt(clock, 0)}`,
+    `/api/domains?token=${tokenAt(clock, 0, 'MGDEMO2')}`,
+    '/api/domains?token=bad',
+    '/healthcheck/access',
+    '/api/status',
+    '/nothing',
+  ];
+  it('labels every JSON answer as UTF-8', async () => {
+    for (const path of paths()) {
+      const res = await app.request(path);
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', path);
+    }
+  });
 });

@@ -1,23 +1,28 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Clock } from '@mirrorgate/core/ports';
-import type { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
-import { checkAccessToken } from './checkAccessToken';
+import { checkAccessToken, type TokenKeyBytes } from './checkAccessToken';
+import { clientAddress, isLoopback, socketAddress } from './clientAddress';
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
+import { logSafe, type Logger } from './logger';
+import { RefusalLimiter } from './RefusalLimiter';
 
 export type OperatorDeps = {
   /** Read per request, so a reload swaps the whole configuration at once. */
   config: () => Config;
   clock: Clock;
-  cipher: TokenCipher;
+  keys: TokenKeyBytes;
   monitor: MirrorRanking;
-  log: (line: string) => void;
-  /** When set, GET /api/status needs "Authorization: Bearer <statusToken>". */
+  logger: Logger;
+  /**
+   * When set, GET /api/status needs "Authorization: Bearer <statusToken>"; when not, it is
+   * shown to loopback clients only.
+   */
   statusToken?: string | null;
-  /** One access-log line per request (method, path, status; never the query). */
-  accessLog?: boolean;
+  /** The peer's address (default: the socket's); the configured proxy header comes first. */
+  peerAddress?: (c: Context) => string | null;
 };
 
 /** No route reads a body, so anything beyond a small one is refused before it is read. */
@@ -30,68 +35,107 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-export function createOperatorApp(deps: OperatorDeps): Hono {
-  const { clock, cipher, monitor, log } = deps;
-  const app = new Hono();
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-  app.use('*', async (c, next) => {
-    const started = clock.now();
-    await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    if (deps.accessLog) {
-      // The path only: the domain list carries the access token in its query.
-      log(`${c.req.method} ${c.req.path} ${c.res.status} ${clock.now() - started}ms`);
-    }
+/**
+ * Every answer is JSON labelled UTF-8 (without a charset the app reads a body as Latin-1).
+ * Headers go in as one plain object: the Node adapter then writes the answer without building
+ * a fetch Response and Headers for it.
+ */
+function answer(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', ...headers },
   });
+}
+const NO_STORE = { 'cache-control': 'no-store' };
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: 'request body too large' }, 413),
-    }),
+const codesOf = new WeakMap<Config, string[]>();
+/** The configured prefix codes, listed once per configuration. */
+function prefixCodes(config: Config): string[] {
+  let codes = codesOf.get(config);
+  if (!codes) codesOf.set(config, (codes = Object.keys(config.prefixes)));
+  return codes;
+}
+
+/** The path as sent (still percent-encoded), without the query, safe for a log line. */
+const rawPath = (c: Context): string => logSafe(new URL(c.req.url).pathname);
+
+export function createOperatorApp(deps: OperatorDeps): Hono {
+  const { clock, keys, monitor, logger } = deps;
+  const app = new Hono();
+  const refusals = new RefusalLimiter(() => deps.config().refusals);
+  const addressOf = (c: Context) =>
+    clientAddress(c, deps.config().clientAddressHeader, deps.peerAddress ?? socketAddress);
+
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: () => answer({ error: 'request body too large' }, 413),
+  });
+  // A GET or HEAD request has no body here (the HTTP server caps those for every method);
+  // asking for one would build a whole Request object per request for nothing.
+  app.use('*', (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
 
   const health = { R: 'OK' } as const;
   // The app asks "<mirror>/healthcheck/access", which has a doubled slash when the mirror
   // address ends in "/"; both forms answer.
-  app.get('/healthcheck/access', (c) => c.json(health));
-  app.get('//healthcheck/access', (c) => c.json(health));
+  app.get('/healthcheck/access', () => answer(health));
+  app.get('//healthcheck/access', () => answer(health));
 
   app.get('/api/version/:prefix', (c) => {
     const { prefixes } = deps.config();
     const prefix = c.req.param('prefix');
     const entry = Object.hasOwn(prefixes, prefix) ? prefixes[prefix] : undefined;
-    if (!entry) return c.json({ error: 'unknown prefix code' }, 404);
-    return c.json(entry.version);
+    if (!entry) return answer({ error: 'unknown prefix code' }, 404);
+    return answer(entry.version);
   });
 
   app.get('/api/domains', (c) => {
     const config = deps.config();
+    const address = () => addressOf(c) ?? 'unknown';
+    const now = clock.now();
+    const wait = refusals.counting ? refusals.retryAfter(address(), now) : 0;
+    if (wait > 0) {
+      return answer({ error: 'too many refused tokens' }, 429, { 'retry-after': String(wait) });
+    }
     const verdict = checkAccessToken(c.req.query('token'), {
-      cipher,
-      prefixes: Object.keys(config.prefixes),
-      nowMillis: clock.now(),
+      keys,
+      prefixes: prefixCodes(config),
+      nowMillis: now,
       windowSeconds: config.tokenWindowSeconds,
     });
     if (!verdict.ok) {
-      log(`domains: refused: ${verdict.reason}`);
-      return c.json({ error: 'access token refused' }, 403);
+      const client = address();
+      refusals.refused(client, now);
+      logger.info({ client: logSafe(client) }, `domains: refused: ${verdict.reason}`);
+      return answer({ error: 'access token refused' }, 403);
     }
     const mirrors = monitor.order(config.prefixes[verdict.prefix]!.mirrors);
-    c.header('Cache-Control', 'no-store');
     // The app reads "null" as "no list": an empty array would mean the same, less plainly.
-    if (mirrors.length === 0) return c.json(null);
-    return c.json(mirrors.map((Url) => ({ Url })));
+    if (mirrors.length === 0) return answer(null, 200, NO_STORE);
+    return answer(
+      mirrors.map((Url) => ({ Url })),
+      200,
+      NO_STORE,
+    );
   });
 
   app.get('/api/status', (c) => {
     if (deps.statusToken) {
-      const given = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
+      // The scheme's name is case-insensitive.
+      const given = /^bearer +(.+)$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
       if (!sameSecret(given, deps.statusToken)) {
-        log('status: refused: missing or wrong bearer token');
-        return c.json({ error: 'unauthorized' }, 401);
+        logger.info('status: refused: missing or wrong bearer token');
+        return answer({ error: 'unauthorized' }, 401);
       }
+    } else if (!isLoopback(addressOf(c))) {
+      logger.info(
+        { client: logSafe(addressOf(c) ?? 'unknown') },
+        'status: refused: not a loopback client and no STATUS_TOKEN set',
+      );
+      return answer({ error: 'status is shown to loopback clients only' }, 403);
     }
     const config = deps.config();
     const mirrors = monitor.snapshot();
@@ -105,19 +149,25 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
         })),
       ]),
     );
-    c.header('Cache-Control', 'no-store');
-    return c.json({
-      now: new Date(clock.now()).toISOString(),
-      monitor: config.monitor,
-      prefixes,
-      mirrors,
-    });
+    return answer(
+      {
+        now: new Date(clock.now()).toISOString(),
+        monitor: config.monitor,
+        prefixes,
+        mirrors,
+      },
+      200,
+      NO_STORE,
+    );
   });
 
-  app.notFound((c) => c.json({ error: 'not found' }, 404));
+  app.notFound(() => answer({ error: 'not found' }, 404));
   app.onError((error, c) => {
-    log(`error: ${c.req.method} ${c.req.path}: ${error.message}`);
-    return c.json({ error: 'internal error' }, 500);
+    logger.error(
+      { method: logSafe(c.req.method), path: rawPath(c), err: logSafe(error.message) },
+      'error',
+    );
+    return answer({ error: 'internal error' }, 500);
   });
 
   return app;

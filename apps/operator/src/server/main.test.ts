@@ -1,12 +1,19 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeTestCertificates } from '../node/testCertificates';
 
-const serverBin = fileURLToPath(new URL('../../bin/server.mjs', import.meta.url));
+const packageDir = fileURLToPath(new URL('../../', import.meta.url));
+const packageJson = JSON.parse(readFileSync(path.join(packageDir, 'package.json'), 'utf8')) as {
+  bin: Record<string, string>;
+};
+const serverBin = path.join(packageDir, packageJson.bin['mirrorgate-server'] ?? 'missing');
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-main-'));
 const keys = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 
@@ -36,7 +43,7 @@ function run(
     });
     let stdout = '';
     let stderr = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n').filter(Boolean)) drive(line, child);
       stdout += chunk.toString();
@@ -95,7 +102,148 @@ describe('server entry', () => {
     });
     assert.equal(result.code, 0, result.stderr);
     assert.match(result.stdout, /configuration reloaded/);
-    assert.match(result.stdout, /SIGTERM: closing\n.*closed/);
+    assert.match(result.stdout, /"SIGTERM: closing"}\n.*"closed"/);
     await assert.rejects(fetch(`${url}/healthcheck/access`));
+  });
+
+  it("is the server process itself, so a service manager's signals reach it", async () => {
+    const file = configFile('self.json', good);
+    let pid = 0;
+    let childPid = 0;
+    const result = await run(['--config', file], keys, (line, child) => {
+      if (!line.includes('operator services on')) return;
+      pid = (JSON.parse(line) as { pid: number }).pid;
+      childPid = child.pid ?? -1;
+      child.kill('SIGTERM');
+    });
+    assert.equal(result.code, 0, result.stderr);
+    assert.equal(pid, childPid);
+  });
+});
+
+/** A health path on loopback that counts the checks it gets. */
+async function countingMirror() {
+  const certs = makeTestCertificates();
+  let checks = 0;
+  const server = https.createServer({ key: certs.keyPem, cert: certs.certPem }, (req, res) => {
+    if (req.url === '/healthcheck/access') checks++;
+    res.setHeader('Content-Type', 'application/json');
+    res.end('{"R":"OK"}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const caFile = path.join(dir, 'mirror-ca.pem');
+  writeFileSync(caFile, certs.caPem);
+  return {
+    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    caFile,
+    checks: () => checks,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Asks on fresh connections, so that the answers come from every worker. */
+async function askMany(url: string, count: number): Promise<unknown[]> {
+  return Promise.all(
+    Array.from({ length: count }, () =>
+      fetch(url, { headers: { Connection: 'close' } }).then((r) => r.json()),
+    ),
+  );
+}
+
+describe('server entry with --workers', () => {
+  it('shares one monitor, reloads and stops every worker, and replaces one that dies', async () => {
+    const mirror = await countingMirror();
+    const down = 'https://127.0.0.1:1';
+    const config = (versionName: string) => ({
+      ...good,
+      monitor: { intervalSeconds: 3600 },
+      prefixes: {
+        MGDEMO: {
+          version: { app_file: 'a', file_path: 'b', version_name: versionName },
+          mirrors: [down, mirror.url],
+        },
+      },
+    });
+    const file = configFile('workers.json', config('1'));
+    const workerPids = new Set<number>();
+    let url = '';
+    let replaced = 0;
+    const steps: Record<string, string[]> = {};
+    let primary: ReturnType<typeof spawn> | null = null;
+    const script = async () => {
+      const statuses = (await askMany(`${url}/api/status`, 12)) as Array<{
+        mirrors: Array<{ url: string; health: string; checkedAt: string }>;
+      }>;
+      steps.health = [...new Set(statuses.map((s) => JSON.stringify(s.mirrors)))];
+      steps.checks = [String(mirror.checks())];
+      writeFileSync(file, JSON.stringify(config('2')));
+      primary!.kill('SIGHUP');
+    };
+    const result = await run(
+      ['--config', file, '--ca', mirror.caFile, '--workers', '3'],
+      keys,
+      (line, child) => {
+        primary = child;
+        const record = JSON.parse(line) as { msg: string; pid: number };
+        if (record.msg.startsWith('operator services on') && record.pid !== child.pid) {
+          workerPids.add(record.pid);
+          if (replaced === 1) {
+            replaced = 2;
+            void askMany(`${url}/api/version/MGDEMO`, 12).then((answers) => {
+              steps.afterCrash = [...new Set(answers.map((a) => JSON.stringify(a)))];
+              child.kill('SIGTERM');
+            });
+          }
+        }
+        if (/with 3 workers/.test(record.msg)) {
+          url = /on (\S+)/.exec(record.msg)![1]!;
+          // The monitor's first round has to be in before its results are compared.
+          setTimeout(() => void script(), 500);
+        }
+        if (record.msg.startsWith('configuration reloaded') && record.pid === child.pid) {
+          setTimeout(() => {
+            void askMany(`${url}/api/version/MGDEMO`, 12).then((answers) => {
+              steps.reloaded = [...new Set(answers.map((a) => JSON.stringify(a)))];
+              process.kill([...workerPids][0]!, 'SIGKILL');
+            });
+          }, 300);
+        }
+        if (record.msg.startsWith('worker exited')) replaced = 1;
+      },
+    );
+    await mirror.close();
+    assert.equal(result.code, 0, result.stderr);
+    assert.equal(steps.health?.length, 1, 'every worker shows the same health');
+    const mirrors = JSON.parse(steps.health![0]!) as Array<{ url: string; health: string }>;
+    assert.deepEqual(
+      mirrors.map((m) => [m.url, m.health]),
+      [
+        [down, 'unhealthy'],
+        [mirror.url, 'healthy'],
+      ],
+    );
+    assert.deepEqual(steps.checks, ['1'], 'one monitor, not one per worker');
+    assert.deepEqual(steps.reloaded, [
+      JSON.stringify({ app_file: 'a', file_path: 'b', version_name: '2' }),
+    ]);
+    assert.deepEqual(
+      steps.afterCrash,
+      steps.reloaded,
+      'the new worker has the reloaded configuration',
+    );
+    assert.equal(workerPids.size, 4);
+    assert.ok(
+      [...workerPids].every((pid) => !alive(pid)),
+      'no worker outlives the primary',
+    );
   });
 });

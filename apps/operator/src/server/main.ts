@@ -1,92 +1,136 @@
-// The operator services as a process: `mirrorgate-server --config FILE [--env FILE] [--ca FILE]`.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { nodeHttpClientFactory } from '../node/nodeHttp';
+// The operator services as a process: `mirrorgate-server --config FILE [--env FILE] [--ca FILE]
+// [--workers N]`. With more than one worker this process is the cluster's primary.
+import cluster from 'node:cluster';
+import { isToWorker } from './clusterMessages';
+import { createLogger, type Logger } from './logger';
+import { RemoteRanking } from './RemoteRanking';
+import { parseConfig } from './config';
+import { runPrimary, WORKER_CONFIG_ENV } from './runPrimary';
+import { loadKeys, monitorClient, parseCommandLine, type ServerArgs } from './serverArgs';
 import { startServer, type RunningServer } from './startServer';
 import { systemClock } from './systemClock';
-import { loadTokenKeys } from './tokenKeys';
 
-const USAGE =
-  'usage: server --config FILE [--env SETTINGS_FILE] [--ca PEM_FILE]... [--port N] [--access-log]';
-
-const log = (line: string): void => {
-  process.stdout.write(`${new Date().toISOString()} ${line}\n`);
-};
-
-// `npm run serve -w ...` runs in the package folder; paths are meant from where npm was started.
-const fromCaller = (file: string): string =>
-  path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
-
-function fail(message: string): never {
-  process.stderr.write(`${message}\n`);
-  process.exit(2);
-}
-
-async function main(): Promise<void> {
-  let values;
+/** Starts the services in this process; a bad configuration or key exits 1. */
+async function serve(args: ServerArgs, logger: Logger, ranking?: RemoteRanking) {
   try {
-    ({ values } = parseArgs({
-      options: {
-        config: { type: 'string' },
-        env: { type: 'string' },
-        ca: { type: 'string', multiple: true },
-        port: { type: 'string' },
-        'access-log': { type: 'boolean' },
-      },
-      strict: true,
-    }));
-  } catch (error) {
-    fail(`${(error as Error).message}\n${USAGE}`);
-  }
-  const configArg = values.config ?? process.env.MIRRORGATE_CONFIG;
-  if (!configArg) fail(`no configuration file given\n${USAGE}`);
-  const configPath = fromCaller(configArg);
-  const port = values.port === undefined ? undefined : Number(values.port);
-  if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
-    fail(`--port: not a port number: ${values.port}`);
-  }
-
-  let running: RunningServer;
-  try {
-    const keys = await loadTokenKeys(
-      process.env,
-      values.env === undefined ? null : fromCaller(values.env),
-    );
-    const trustedCertificates = (values.ca ?? []).map((file) =>
-      readFileSync(fromCaller(file), 'utf8'),
-    );
-    running = await startServer({
-      configPath,
-      keys,
+    const given = process.env[WORKER_CONFIG_ENV];
+    return await startServer({
+      ...(given === undefined ? {} : { config: parseConfig(given, args.configPath) }),
+      configPath: args.configPath,
+      keys: await loadKeys(args),
       clock: systemClock,
-      httpClient: nodeHttpClientFactory({ trustedCertificates }).createHttpClient(),
-      log,
+      httpClient: monitorClient(args),
+      logger,
       statusToken: process.env.STATUS_TOKEN || null,
-      accessLog: values['access-log'] ?? false,
-      ...(port === undefined ? {} : { port }),
+      accessLog: args.accessLog,
+      ...(args.port === undefined ? {} : { port: args.port }),
+      ...(ranking ? { ranking } : {}),
     });
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
   }
-  if (!process.env.STATUS_TOKEN) {
-    log('note: /api/status is open to every client; set STATUS_TOKEN to require a bearer token');
-  }
+}
 
+/** Drains once, then exits 0; a second signal exits at once. */
+function stopper(running: RunningServer, logger: Logger): (why: string) => void {
   let stopping = false;
-  const stop = (signal: string): void => {
+  return (why) => {
     if (stopping) process.exit(1); // a second signal: the operator wants out now
     stopping = true;
-    log(`${signal}: closing`);
+    logger.info(`${why}: closing`);
     void running.close().then(() => {
-      log('closed');
+      logger.info('closed');
+      logger.flush();
       process.exit(0);
     });
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGHUP', () => void running.reload());
 }
 
-await main();
+/**
+ * Signal handlers go in before anything starts: a signal that came before them would end
+ * the process at once. One that comes during start-up takes effect once the server runs.
+ */
+function onSignals(
+  handlers: Partial<Record<NodeJS.Signals, () => void>>,
+): (ready: () => void) => void {
+  let ready = false;
+  const early: Array<() => void> = [];
+  for (const [signal, handler] of Object.entries(handlers)) {
+    process.on(signal, () => (ready ? handler() : early.push(handler)));
+  }
+  return (started) => {
+    started();
+    ready = true;
+    early.splice(0).forEach((handler) => handler());
+  };
+}
+
+async function runSingle(args: ServerArgs, logger: Logger): Promise<void> {
+  let running: RunningServer | null = null;
+  let stop: (why: string) => void = () => {};
+  const started = onSignals({
+    SIGINT: () => stop('SIGINT'),
+    SIGTERM: () => stop('SIGTERM'),
+    SIGHUP: () => void running?.reload(),
+  });
+  running = await serve(args, logger);
+  if (!process.env.STATUS_TOKEN) {
+    logger.info('note: /api/status answers loopback clients only; set STATUS_TOKEN to open it');
+  }
+  const server = running;
+  started(() => (stop = stopper(server, logger)));
+}
+
+async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
+  const ranking = new RemoteRanking();
+  // Messages may come before the server listens: the health is kept, shutdown waits.
+  let running: RunningServer | null = null;
+  let shutdownAsked = false;
+  let firstHealth: () => void = () => {};
+  const healthKnown = new Promise<void>((resolve) => (firstHealth = resolve));
+  process.on('message', (message: unknown) => {
+    if (!isToWorker(message)) return;
+    if (message.type === 'health') {
+      ranking.update(message.mirrors);
+      firstHealth();
+    } else if (message.type === 'reload') void running?.reload(message.config);
+    else if (running) stop('shutdown');
+    else shutdownAsked = true;
+  });
+  // Signals sent to the whole process group reach the workers too; the primary coordinates
+  // reloads, and a stop signal only starts what the primary's message would.
+  let stop: (why: string) => void = () => {};
+  const started = onSignals({
+    SIGINT: () => stop('SIGINT'),
+    SIGTERM: () => stop('SIGTERM'),
+    SIGHUP: () => {},
+  });
+  // The lists this worker answers rank by the monitor's results from its first answer on.
+  process.send?.({ type: 'hello' });
+  await Promise.race([healthKnown, new Promise((resolve) => setTimeout(resolve, 2000))]);
+  running = await serve(args, logger, ranking);
+  const server = running;
+  // The primary's message, a signal to the whole group and the primary's end may all come:
+  // the first drains, the others change nothing (the primary cuts a worker that hangs).
+  const drain = stopper(server, logger);
+  let draining = false;
+  started(
+    () =>
+      (stop = (why) => {
+        if (draining) return;
+        draining = true;
+        drain(why);
+      }),
+  );
+  // A primary that is gone can neither reload nor replace this worker: drain and leave too.
+  process.on('disconnect', () => stop('the primary is gone'));
+  process.send?.({ type: 'listening', url: running.url });
+  if (shutdownAsked) stop('shutdown');
+}
+
+const args = parseCommandLine();
+const logger = createLogger({ format: args.logFormat });
+if (cluster.isWorker) await runWorker(args, logger);
+else if (args.workers > 1) await runPrimary(args, logger);
+else await runSingle(args, logger);

@@ -13,12 +13,14 @@ import { startDemoMirror, type DemoMirror } from '../local/demoMirrors';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from './startServer';
 import { systemClock } from './systemClock';
+import { memoryLog } from './memoryLog';
 import { loadTokenKeys } from './tokenKeys';
 
 const env = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-server-'));
 const configPath = path.join(dir, 'config.json');
-const lines: string[] = [];
+const log = memoryLog();
+const { lines } = log;
 let mirrors: Record<'healthy' | 'notOk' | 'redirect', DemoMirror>;
 let server: RunningServer;
 
@@ -62,10 +64,10 @@ before(async () => {
     keys: await loadTokenKeys(env, null),
     clock: systemClock,
     httpClient: nodeHttpClientFactory({ trustedCertificates: [ca.caPem] }).createHttpClient(),
-    log: (line) => lines.push(line),
+    logger: log.logger,
     accessLog: true,
   });
-  await server.monitor.whenIdle();
+  await server.monitor!.whenIdle();
 });
 
 after(async () => {
@@ -128,12 +130,12 @@ describe('the operator services over HTTP', () => {
 
     writeFileSync(configPath, '{"prefixes": {"MGDEMO": {}}}');
     assert.equal(await server.reload(), false);
-    assert.match(lines.at(-1)!, /reload failed, keeping .*prefixes\.MGDEMO\.version/);
+    assert.match(log.messages().at(-1)!, /reload failed, keeping .*prefixes\.MGDEMO\.version/);
     assert.deepEqual(await domains(), [{ Url: mirrors.healthy.url }]);
   });
 
   it('never logs the token', () => {
-    assert.ok(lines.some((l) => l.startsWith('GET /api/domains 200')));
+    assert.ok(log.records().some((r) => r.path === '/api/domains' && r.status === 200));
     assert.ok(lines.every((l) => !l.includes('token=') && !l.includes(env.TOKEN_KEY)));
   });
 });

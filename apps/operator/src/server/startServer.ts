@@ -1,11 +1,12 @@
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAdaptorServer } from '@hono/node-server';
 import type { Clock, HttpClient } from '@mirrorgate/core/ports';
-import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
+import { tokenKeyBytes } from './checkAccessToken';
 import { loadConfig, type Config } from './config';
-import { createOperatorApp } from './createOperatorApp';
-import { HealthMonitor, type MonitorTiming } from './HealthMonitor';
+import { connectionCap, descriptorLimit } from './connectionCap';
+import { createHttpServer } from './createHttpServer';
+import { createOperatorApp, MAX_BODY_BYTES } from './createOperatorApp';
+import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './HealthMonitor';
+import type { Logger } from './logger';
 import type { TokenKeys } from './tokenKeys';
 
 export type ServerOptions = {
@@ -14,57 +15,80 @@ export type ServerOptions = {
   clock: Clock;
   /** The monitor's client: trusted certificates are the caller's business. */
   httpClient: HttpClient;
-  log: (line: string) => void;
+  logger: Logger;
   statusToken?: string | null;
   accessLog?: boolean;
   /** Overrides the configured listen port (0 picks a free one). */
   port?: number;
+  /** Health from elsewhere (a cluster's primary): no monitor runs in this process. */
+  ranking?: MirrorRanking;
+  /** The configuration to start with, already checked (else the file is read). */
+  config?: Config;
 };
 
 export type RunningServer = {
   url: string;
   config(): Config;
-  monitor: HealthMonitor;
-  /** Re-reads the configuration file; a bad file keeps the running configuration. */
-  reload(): Promise<boolean>;
+  /** Null when the health comes from elsewhere. */
+  monitor: HealthMonitor | null;
+  /** Open connections now. */
+  connections(): number;
+  /**
+   * Re-reads the configuration file (or takes one already read and checked); a bad file
+   * keeps the running configuration.
+   */
+  reload(next?: Config): Promise<boolean>;
+  /** Answers what has been received, then closes; cuts what is left after the grace. */
   close(): Promise<void>;
 };
 
-// Large enough for any URL the app builds, small enough to refuse header floods early.
-const MAX_HEADER_BYTES = 8 * 1024;
-const CLOSE_GRACE_MS = 5000;
+export const CLOSE_GRACE_MS = 5000;
 
-const timingOf = (config: Config): MonitorTiming => ({
+export const timingOf = (config: Config): MonitorTiming => ({
   intervalMs: config.monitor.intervalSeconds * 1000,
   timeoutMs: config.monitor.timeoutSeconds * 1000,
 });
 
-const mirrorsOf = (config: Config): string[] =>
+export const mirrorsOf = (config: Config): string[] =>
   Object.values(config.prefixes).flatMap((entry) => entry.mirrors);
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { log } = options;
-  let config = await loadConfig(options.configPath);
-  const monitor = new HealthMonitor(options.httpClient, options.clock, timingOf(config), log);
-  monitor.setMirrors(mirrorsOf(config));
+  const { logger } = options;
+  const log = (line: string) => logger.info(line);
+  let config = options.config ?? (await loadConfig(options.configPath));
+  const monitor = options.ranking
+    ? null
+    : new HealthMonitor(options.httpClient, options.clock, timingOf(config), log);
+  monitor?.setMirrors(mirrorsOf(config));
 
   const app = createOperatorApp({
     config: () => config,
     clock: options.clock,
-    cipher: new TokenCipher(options.keys.settings),
-    monitor,
-    log,
+    keys: tokenKeyBytes(options.keys.settings),
+    monitor: options.ranking ?? monitor!,
+    logger,
     statusToken: options.statusToken ?? null,
-    accessLog: options.accessLog ?? false,
   });
-  const server = createAdaptorServer({
+  const limit = descriptorLimit();
+  const maxConnections = connectionCap(config.connections.max, limit);
+  if (config.connections.max !== null && maxConnections < config.connections.max) {
+    logger.warn(
+      `connections.max ${config.connections.max} lowered to ${maxConnections}: the descriptor limit is ${limit}`,
+    );
+  }
+  let hostHeader = '';
+  const { server, guard } = createHttpServer({
     fetch: app.fetch,
-    serverOptions: {
-      maxHeaderSize: MAX_HEADER_BYTES,
-      headersTimeout: 10_000,
-      requestTimeout: 30_000,
+    limits: {
+      maxConnections,
+      requestsPerConnection: config.connections.requestsPerConnection,
+      idleMs: config.connections.idleSeconds * 1000,
     },
-  }) as Server;
+    logger,
+    accessLog: options.accessLog ?? false,
+    maxBodyBytes: MAX_BODY_BYTES,
+    defaultHost: () => hostHeader,
+  });
 
   const port = options.port ?? config.listen.port;
   await new Promise<void>((resolve, reject) => {
@@ -76,40 +100,42 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  const url = `http://${host}:${address.port}`;
-  log(`operator services on ${url} (token key and IV from ${options.keys.source})`);
-  monitor.start();
+  hostHeader = `${host}:${address.port}`;
+  const url = `http://${hostHeader}`;
+  logger.info(
+    { maxConnections },
+    `operator services on ${url} (token key and IV from ${options.keys.source})`,
+  );
+  monitor?.start();
 
   return {
     url,
     config: () => config,
     monitor,
-    async reload() {
+    connections: () => guard.open,
+    async reload(given?: Config) {
       let next: Config;
       try {
-        next = await loadConfig(options.configPath);
+        next = given ?? (await loadConfig(options.configPath));
       } catch (error) {
-        log(`reload failed, keeping the running configuration: ${(error as Error).message}`);
+        logger.error(
+          `reload failed, keeping the running configuration: ${(error as Error).message}`,
+        );
         return false;
       }
       if (next.listen.host !== config.listen.host || next.listen.port !== config.listen.port) {
-        log('reload: a new listen address takes effect at the next start');
+        logger.warn('reload: a new listen address takes effect at the next start');
       }
       // One assignment: a request in flight keeps the configuration it started with.
       config = next;
-      monitor.setTiming(timingOf(next));
-      monitor.setMirrors(mirrorsOf(next));
+      monitor?.setTiming(timingOf(next));
+      monitor?.setMirrors(mirrorsOf(next));
       log(`configuration reloaded from ${options.configPath}`);
       return true;
     },
     async close() {
-      monitor.stop();
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      // Requests in flight finish; idle keep-alive sockets go now, stragglers after the grace.
-      server.closeIdleConnections();
-      const force = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
-      await closed;
-      clearTimeout(force);
+      monitor?.stop();
+      await guard.drain(CLOSE_GRACE_MS);
     },
   };
 }

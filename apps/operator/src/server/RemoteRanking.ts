@@ -1,0 +1,26 @@
+import type { MirrorHealth, MirrorRanking } from './HealthMonitor';
+
+/**
+ * The ranking of a monitor that runs in another process: the last state it sent. Until the
+ * first state comes, every mirror ranks as not yet checked (configured order).
+ */
+export class RemoteRanking implements MirrorRanking {
+  private mirrors: MirrorHealth[] = [];
+  private down = new Set<string>();
+
+  update(mirrors: MirrorHealth[]): void {
+    this.mirrors = mirrors;
+    this.down = new Set(mirrors.filter((m) => m.health === 'unhealthy').map((m) => m.url));
+  }
+
+  order(mirrors: readonly string[]): string[] {
+    return [
+      ...mirrors.filter((u) => !this.down.has(u)),
+      ...mirrors.filter((u) => this.down.has(u)),
+    ];
+  }
+
+  snapshot(): MirrorHealth[] {
+    return this.mirrors.map((m) => ({ ...m }));
+  }
+}

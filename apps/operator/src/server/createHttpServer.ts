@@ -1,0 +1,149 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { getRequestListener } from '@hono/node-server';
+import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
+import { logSafe, type Logger } from './logger';
+
+type Fetch = Parameters<typeof getRequestListener>[0];
+
+export type HttpServerOptions = {
+  fetch: Fetch;
+  limits: ConnectionLimits;
+  logger: Logger;
+  /** One line per request: method, path without the query, the status actually sent. */
+  accessLog: boolean;
+  maxBodyBytes: number;
+  /** The Host an HTTP/1.0 request without one is taken to have named. */
+  defaultHost: () => string;
+};
+
+export type OperatorHttpServer = { server: http.Server; guard: ConnectionGuard };
+
+// Large enough for any URL the app builds, small enough to refuse header floods early.
+const MAX_HEADER_BYTES = 8 * 1024;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const pathOf = (url: string | undefined): string => (url ?? '').split('?', 1)[0]!;
+
+/** The answer Node's parser would have sent for a request it could not read. */
+function statusOfParseError(code: string | undefined): number {
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  if (code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW') return 413;
+  return 400;
+}
+
+function refuse(res: ServerResponse, status: number, error: string): void {
+  res.writeHead(status, {
+    'Content-Type': JSON_TYPE,
+    'X-Content-Type-Options': 'nosniff',
+    Connection: 'close',
+  });
+  res.end(JSON.stringify({ error }));
+}
+
+/**
+ * The services' HTTP/1.1 server around a fetch handler: bounded connections (see
+ * `ConnectionGuard`), request bodies capped for every method, an access log of what was
+ * really sent, and the answers to requests the parser refused.
+ */
+export function createHttpServer(options: HttpServerOptions): OperatorHttpServer {
+  const { logger, maxBodyBytes } = options;
+  const listener = getRequestListener(options.fetch);
+  const server = http.createServer({
+    maxHeaderSize: MAX_HEADER_BYTES,
+    headersTimeout: 10_000,
+    requestTimeout: 30_000,
+    requireHostHeader: false,
+  });
+  /** Answers the parser sent in place of a request's own. */
+  const parseErrors = new WeakMap<ServerResponse, { status: number; code: string }>();
+
+  function logAccess(req: IncomingMessage, res: ServerResponse, started: number): void {
+    const parseError = parseErrors.get(res);
+    const status = parseError?.status ?? (res.writableFinished ? res.statusCode : null);
+    logger.info(
+      {
+        method: logSafe(req.method ?? ''),
+        path: logSafe(pathOf(req.url)),
+        status,
+        ms: Math.round((performance.now() - started) * 10) / 10,
+        ...(parseError ? { error: parseError.code } : {}),
+        ...(status === null ? { aborted: 'the client left before the answer' } : {}),
+      },
+      'request',
+    );
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const started = performance.now();
+    if (options.accessLog) res.once('close', () => logAccess(req, res, started));
+    // HTTP/1.0 has no Host header, and simple health checkers still speak it; HTTP/1.1
+    // requires one (answered here rather than by Node, so that the access log has it).
+    if (req.headers.host === undefined) {
+      if (req.httpVersion !== '1.0') {
+        refuse(res, 400, 'missing Host header');
+        return;
+      }
+      req.headers.host = options.defaultHost();
+    }
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) > maxBodyBytes) {
+      refuse(res, 413, 'request body too large');
+      return;
+    }
+    if (req.headers['transfer-encoding'] === undefined && !(Number(declared) > 0)) {
+      void listener(req, res);
+      return;
+    }
+    // No route reads a body: take it off the wire, counting, before the route runs. A body
+    // that breaks off or does not parse never reaches the route (the parser answers that).
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes && !res.headersSent) {
+        req.pause();
+        refuse(res, 413, 'request body too large');
+      }
+    });
+    req.once('end', () => {
+      if (!res.headersSent) void listener(req, res);
+    });
+  }
+
+  const guard = new ConnectionGuard(server, options.limits, handle, (socket) =>
+    logger.warn(
+      { client: logSafe(socket.remoteAddress ?? 'unknown') },
+      'connection closed: requests piled up without their answers being read',
+    ),
+  );
+
+  // The client closed its side (or reset) before its request was complete: nobody to answer.
+  const clientLeft = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const active = guard.activeOn(socket);
+    const left = clientLeft.has(error.code ?? '');
+    if (!left && socket.writable && !active?.res.headersSent) {
+      const status = statusOfParseError(error.code);
+      const code = error.code ?? 'bad request';
+      socket.write(
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      if (active) parseErrors.set(active.res, { status, code });
+      else if (options.accessLog) logger.info({ status, error: code }, 'request');
+    }
+    socket.destroy();
+  });
+
+  // One line per burst of refused connections, not one per connection.
+  let dropped = 0;
+  server.on('drop', () => {
+    if (dropped++ > 0) return;
+    setTimeout(() => {
+      logger.warn({ dropped }, 'connections refused: the connection limit is reached');
+      dropped = 0;
+    }, 10_000).unref();
+  });
+  return { server, guard };
+}

@@ -1,0 +1,82 @@
+// The command line of the server process.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { nodeHttpClientFactory } from '../node/nodeHttp';
+import type { LogFormat } from './logger';
+import { loadTokenKeys, type TokenKeys } from './tokenKeys';
+
+const USAGE =
+  'usage: server --config FILE [--env SETTINGS_FILE] [--ca PEM_FILE]... [--port N] ' +
+  '[--workers N] [--access-log] [--log-format json|text]';
+
+export type ServerArgs = {
+  configPath: string;
+  envFile: string | null;
+  caFiles: string[];
+  port: number | undefined;
+  workers: number;
+  accessLog: boolean;
+  logFormat: LogFormat;
+};
+
+// `npm run serve -w ...` runs in the package folder; paths are meant from where npm was started.
+const fromCaller = (file: string): string =>
+  path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
+
+export function parseCommandLine(): ServerArgs {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        config: { type: 'string' },
+        env: { type: 'string' },
+        ca: { type: 'string', multiple: true },
+        port: { type: 'string' },
+        workers: { type: 'string' },
+        'access-log': { type: 'boolean' },
+        'log-format': { type: 'string' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    fail(`${(error as Error).message}\n${USAGE}`);
+  }
+  const configArg = values.config ?? process.env.MIRRORGATE_CONFIG;
+  if (!configArg) fail(`no configuration file given\n${USAGE}`);
+  const port = values.port === undefined ? undefined : Number(values.port);
+  if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
+    fail(`--port: not a port number: ${values.port}`);
+  }
+  const workers = Number(values.workers ?? 1);
+  if (!(Number.isInteger(workers) && workers >= 1 && workers <= 256)) {
+    fail(`--workers: a whole number from 1 to 256: ${values.workers}`);
+  }
+  const logFormat = values['log-format'] ?? 'json';
+  if (logFormat !== 'json' && logFormat !== 'text') {
+    fail(`--log-format: json or text: ${logFormat}`);
+  }
+  return {
+    configPath: fromCaller(configArg),
+    envFile: values.env === undefined ? null : fromCaller(values.env),
+    caFiles: (values.ca ?? []).map(fromCaller),
+    port,
+    workers,
+    accessLog: values['access-log'] ?? false,
+    logFormat,
+  };
+}
+
+export function loadKeys(args: ServerArgs): Promise<TokenKeys> {
+  return loadTokenKeys(process.env, args.envFile);
+}
+
+export function monitorClient(args: ServerArgs) {
+  const trustedCertificates = args.caFiles.map((file) => readFileSync(file, 'utf8'));
+  return nodeHttpClientFactory({ trustedCertificates }).createHttpClient();
+}

@@ -23,6 +23,7 @@ const HOME = `<!doctype html><html><head><title>home</title>
 <a id="blocked" href="/blocked">blocked</a>
 <a id="blank" href="/new" target="_blank">new window</a>
 <a id="jump" href="#below">jump</a>
+<a id="dial" href="tel:+85512345678">dial</a>
 <button id="open" onclick="window.open('/popup', 'demo')">open</button>
 <button id="post" onclick="window.ReactNativeWebView.postMessage('token:abc')">post</button>
 <button id="say" onclick="console.warn('careful', 2); setTimeout(function () { throw new Error('boom'); })">say</button>
@@ -218,6 +219,26 @@ describe(
       );
       assert.ok(!all.some((e) => e.type === 'shouldStart'));
       assert.match(frame().url(), /\/__frame\/http\/127\.0\.0\.1:\d+\/$/);
+      await page.close();
+    });
+
+    test('a link to another scheme that the app lets load starts a page, then fails', async () => {
+      const { page, frame, events } = await open(`${site.url}/`);
+      await until(events, ended(`${site.url}/`));
+      await frame().locator('#dial').click();
+      const all = await until(events, (list) =>
+        list.some((e) => e.type === 'error' && e.code === -10),
+      );
+      const after = all.slice(all.findIndex((e) => e.type === 'shouldStart'));
+      assert.deepEqual(
+        after
+          .filter((e) => e.type === 'pageStarted' || e.type === 'error')
+          .map((e) => [e.type, e.url]),
+        [
+          ['pageStarted', 'tel:+85512345678'],
+          ['error', 'tel:+85512345678'],
+        ],
+      );
       await page.close();
     });
 

@@ -148,6 +148,9 @@ export class FrameHost {
   load(url: string, how: FrameArrival = 'new'): void {
     const path = toFramePath(url);
     if (path === null) {
+      // Android commits its error page for the address, so the load start is reported first:
+      // a popup's link to another app reaches the load-start routing this way.
+      this.events.pageStarted({ ...this.navigation('other'), url });
       this.events.loadingError({
         ...this.state(),
         url,

@@ -242,6 +242,25 @@ describe(
       await page.close();
     });
 
+    test("Escape in the page reaches the app's window, where it stands in for Android back", async () => {
+      const { page, frame, events } = await open(`${site.url}/`);
+      await until(events, ended(`${site.url}/`));
+      await page.evaluate(() => {
+        const w = window as unknown as { escapes: number };
+        w.escapes = 0;
+        window.addEventListener('keydown', (event) => {
+          if (event.key === 'Escape') w.escapes += 1;
+        });
+      });
+      await frame().locator('#below').click();
+      await page.keyboard.press('Escape');
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { escapes: number }).escapes),
+        1,
+      );
+      await page.close();
+    });
+
     test('the page bridge: postMessage reaches onMessage, injectJavaScript runs in the page', async () => {
       const { page, frame, events } = await open(`${site.url}/`);
       await until(events, ended(`${site.url}/`));

@@ -206,6 +206,12 @@ export class FrameHost {
     win.addEventListener('scroll', () => this.events.scroll(win.scrollX, win.scrollY), {
       passive: true,
     });
+    // Android's back button works wherever the focus is: Escape, which stands in for it, goes
+    // to the app's window also while the page in the frame has the keyboard.
+    win.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape')
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
     win.addEventListener('hashchange', () =>
       this.visited(mirrorUrl(win.location.href, null), 'push'),
     );

@@ -25,6 +25,7 @@ const HOME = `<!doctype html><html><head><title>home</title>
 <a id="jump" href="#below">jump</a>
 <a id="dial" href="tel:+85512345678">dial</a>
 <button id="open" onclick="window.open('/popup', 'demo')">open</button>
+<button id="openEmpty" onclick="window.open(); window.open('about:blank')">open empty</button>
 <button id="post" onclick="window.ReactNativeWebView.postMessage('token:abc')">post</button>
 <button id="say" onclick="console.warn('careful', 2); setTimeout(function () { throw new Error('boom'); })">say</button>
 <p id="below">below</p></body></html>`;
@@ -207,6 +208,8 @@ describe(
     test('window.open and target="_blank" are window requests; the frame stays', async () => {
       const { page, frame, events } = await open(`${site.url}/`);
       await until(events, ended(`${site.url}/`));
+      // Without an address a new window never navigates: Android reports no request for it.
+      await frame().locator('#openEmpty').click();
       await frame().locator('#open').click();
       await frame().locator('#blank').click();
       const all = await until(

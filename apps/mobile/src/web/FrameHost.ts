@@ -251,7 +251,10 @@ export class FrameHost {
       };
     }
     win.open = ((url?: string | URL) => {
-      const target = url === undefined || String(url) === '' ? 'about:blank' : String(url);
+      // Android reports a window request by the first address the new window navigates to; a
+      // window opened without one (or on about:blank) never navigates, so nothing is reported.
+      const target = url === undefined ? '' : String(url);
+      if (target === '' || target === 'about:blank') return null;
       this.openWindow(mirrorUrl(new URL(target, win.location.href).href, this.url));
       return null;
     }) as typeof win.open;

@@ -190,6 +190,22 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     });
   }
 
+  test('OPEN_LAST_MIRROR: opening the stored mirror while the list fails stores nothing new', async () => {
+    const env = await settingsFile({
+      OPEN_LAST_MIRROR: 'true',
+      DOMAIN_API_PROD: `${operator}/api/gone?token=`,
+    });
+    const store = new MemoryStore();
+    await store.setString('selectedURL', strict);
+    const { status, out } = await resolve(['--env', env, '--ca', ca], { store });
+    assert.ok(
+      out.includes('redirect: yes: the site screen would open on selectedURL'),
+      out.join('\n'),
+    );
+    assert.ok(out.includes('stored in this run: nothing'), out.join('\n'));
+    assert.equal(status, 1);
+  });
+
   test('the store file keeps what the last good run wrote; the time to site is shown', async () => {
     const env = await settingsFile({});
     const storeFile = path.join(dir, 'store.json');

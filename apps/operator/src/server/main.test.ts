@@ -247,3 +247,59 @@ describe('server entry with --workers', () => {
     );
   });
 });
+
+describe('server entry with --workers: a reload while a worker starts', () => {
+  it('reaches the worker that was starting when the reload came', async () => {
+    const versioned = (versionName: string) => ({
+      ...good,
+      prefixes: {
+        MGDEMO: {
+          version: { app_file: 'a', file_path: 'b', version_name: versionName },
+          mirrors: [],
+        },
+      },
+    });
+    const file = configFile('starting.json', versioned('1'));
+    let url = '';
+    let answers: unknown[] = [];
+    const result = await run(['--config', file, '--workers', '2'], keys, (line, child) => {
+      const record = JSON.parse(line) as { msg: string; pid: number };
+      if (/with 2 workers/.test(record.msg)) {
+        url = /on (\S+)/.exec(record.msg)![1]!;
+        // Long enough after its start that the replacement is forked at once.
+        setTimeout(() => {
+          const worker = workerOf(child.pid!);
+          if (worker !== null) process.kill(worker, 'SIGKILL');
+        }, 2500);
+      }
+      if (record.msg.startsWith('worker exited')) {
+        // The replacement is starting now, forked with the configuration of before.
+        writeFileSync(file, JSON.stringify(versioned('2')));
+        child.kill('SIGHUP');
+      }
+      if (record.msg.startsWith('operator services on') && record.pid !== child.pid && url) {
+        setTimeout(() => {
+          void askMany(`${url}/api/version/MGDEMO`, 16).then((all) => {
+            answers = all;
+            child.kill('SIGTERM');
+          });
+        }, 500);
+      }
+    });
+    assert.equal(result.code, 0, result.stderr);
+    assert.deepEqual(
+      [...new Set(answers.map((a) => JSON.stringify(a)))],
+      [JSON.stringify({ app_file: 'a', file_path: 'b', version_name: '2' })],
+    );
+  });
+});
+
+/** A child process of `pid` (a cluster worker of that primary), or null. */
+function workerOf(pid: number): number | null {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+    return children[0] ? Number(children[0]) : null;
+  } catch {
+    return null;
+  }
+}

@@ -51,12 +51,15 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
   const listening = new Set<number>();
   const startedAt = new Map<number, number>();
   const fork = () => {
-    const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config) });
+    const forkedWith = config;
+    const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(forkedWith) });
     startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => {
       if (!isToPrimary(message)) return;
       if (message.type === 'hello') {
         send(worker, { type: 'health', mirrors: health });
+        // A reload that came while the worker was starting may have found it unable to listen.
+        if (config !== forkedWith) send(worker, { type: 'reload', config });
         return;
       }
       listening.add(worker.id);

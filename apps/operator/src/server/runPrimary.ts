@@ -90,7 +90,8 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
     logger.warn({ pid: worker.process.pid, code, signal }, 'worker exited; starting a new one');
     const quick = Date.now() - (startedAt.get(worker.id) ?? 0) < QUICK_EXIT_MS;
     startedAt.delete(worker.id);
-    setTimeout(fork, quick ? RESTART_PAUSE_MS : 0);
+    // A stop that comes during the pause leaves the worker unreplaced.
+    setTimeout(() => stopping || fork(), quick ? RESTART_PAUSE_MS : 0);
   });
 
   const stop = (why: string) => {

@@ -156,6 +156,17 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     ]);
   });
 
+  test('keys the settings file lacks: one line each, naming the key and the file', async () => {
+    const env = path.join(dir, 'no-prefix.env');
+    await writeFile(env, `TOKEN_KEY=${KEYS.TOKEN_KEY}\nTOKEN_IV=${KEYS.TOKEN_IV}\n`);
+    const { status, err } = await resolve(['--env', env]);
+    assert.equal(status, 1);
+    assert.deepEqual(err, [
+      `Unhandled error: ${env}: missing key CHECK_VERSION_API`,
+      `Unhandled error: ${env}: missing key PREFIX_CODE`,
+    ]);
+  });
+
   test('without --ca each mirror request says which CA to pass', async () => {
     const env = await settingsFile({});
     const { status, out } = await resolve(['--env', env]);

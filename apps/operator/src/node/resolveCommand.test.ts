@@ -156,6 +156,17 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     ]);
   });
 
+  test('keys the settings file lacks: one line each, naming the key and the file', async () => {
+    const env = path.join(dir, 'no-prefix.env');
+    await writeFile(env, `TOKEN_KEY=${KEYS.TOKEN_KEY}\nTOKEN_IV=${KEYS.TOKEN_IV}\n`);
+    const { status, err } = await resolve(['--env', env]);
+    assert.equal(status, 1);
+    assert.deepEqual(err, [
+      `Unhandled error: ${env}: missing key CHECK_VERSION_API`,
+      `Unhandled error: ${env}: missing key PREFIX_CODE`,
+    ]);
+  });
+
   test('without --ca each mirror request says which CA to pass', async () => {
     const env = await settingsFile({});
     const { status, out } = await resolve(['--env', env]);
@@ -189,6 +200,22 @@ describe('mirrorgate resolve: failures as users meet them', () => {
         );
     });
   }
+
+  test('OPEN_LAST_MIRROR: opening the stored mirror while the list fails stores nothing new', async () => {
+    const env = await settingsFile({
+      OPEN_LAST_MIRROR: 'true',
+      DOMAIN_API_PROD: `${operator}/api/gone?token=`,
+    });
+    const store = new MemoryStore();
+    await store.setString('selectedURL', strict);
+    const { status, out } = await resolve(['--env', env, '--ca', ca], { store });
+    assert.ok(
+      out.includes('redirect: yes: the site screen would open on selectedURL'),
+      out.join('\n'),
+    );
+    assert.ok(out.includes('stored in this run: nothing'), out.join('\n'));
+    assert.equal(status, 1);
+  });
 
   test('the store file keeps what the last good run wrote; the time to site is shown', async () => {
     const env = await settingsFile({});

@@ -115,8 +115,9 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
         getString: (key) => inner.getString(key),
         setString(key, value) {
           const write = inner.setString(key, value);
-          // Only a write that reached the store counts as stored.
-          if (key === 'selectedURL') {
+          // Only a write that reached the store counts as stored, and only one of the address
+          // this run resolved: the hand-over rewrites whatever it opens.
+          if (key === 'selectedURL' && value === gate.resolvedAddress) {
             write.then(
               () => void (stored = value),
               (error: unknown) => void (storeError = describe(error)),

@@ -247,3 +247,95 @@ describe('server entry with --workers', () => {
     );
   });
 });
+
+describe('server entry with --workers: a reload while a worker starts', () => {
+  it('reaches the worker that was starting when the reload came', async () => {
+    const versioned = (versionName: string) => ({
+      ...good,
+      prefixes: {
+        MGDEMO: {
+          version: { app_file: 'a', file_path: 'b', version_name: versionName },
+          mirrors: [],
+        },
+      },
+    });
+    const file = configFile('starting.json', versioned('1'));
+    let url = '';
+    let answers: unknown[] = [];
+    const result = await run(['--config', file, '--workers', '2'], keys, (line, child) => {
+      const record = JSON.parse(line) as { msg: string; pid: number };
+      if (/with 2 workers/.test(record.msg)) {
+        url = /on (\S+)/.exec(record.msg)![1]!;
+        // Long enough after its start that the replacement is forked at once.
+        setTimeout(() => {
+          const worker = workerOf(child.pid!);
+          if (worker !== null) process.kill(worker, 'SIGKILL');
+        }, 2500);
+      }
+      if (record.msg.startsWith('worker exited')) {
+        // The replacement is starting now, forked with the configuration of before.
+        writeFileSync(file, JSON.stringify(versioned('2')));
+        child.kill('SIGHUP');
+      }
+      if (record.msg.startsWith('operator services on') && record.pid !== child.pid && url) {
+        setTimeout(() => {
+          void askMany(`${url}/api/version/MGDEMO`, 16).then((all) => {
+            answers = all;
+            child.kill('SIGTERM');
+          });
+        }, 500);
+      }
+    });
+    assert.equal(result.code, 0, result.stderr);
+    assert.deepEqual(
+      [...new Set(answers.map((a) => JSON.stringify(a)))],
+      [JSON.stringify({ app_file: 'a', file_path: 'b', version_name: '2' })],
+    );
+  });
+});
+
+describe('server entry with --workers: a stop while a worker is being replaced', () => {
+  it('starts no new worker once it is stopping', async () => {
+    const file = configFile('replacing.json', good);
+    const lines: Array<{ msg: string; pid: number }> = [];
+    let held = 0;
+    const result = await run(['--config', file, '--workers', '2'], keys, (line, child) => {
+      const record = JSON.parse(line) as { msg: string; pid: number };
+      lines.push(record);
+      if (/with 2 workers/.test(record.msg)) {
+        // One worker cannot drain for a while; the other dies soon after its start, so its
+        // replacement waits a second.
+        const [first, second] = workersOf(child.pid!);
+        held = first!;
+        process.kill(held, 'SIGSTOP');
+        process.kill(second!, 'SIGKILL');
+      }
+      if (record.msg.startsWith('worker exited')) {
+        child.kill('SIGTERM');
+        setTimeout(() => process.kill(held, 'SIGCONT'), 1500);
+      }
+    });
+    assert.equal(result.code, 0, result.stderr);
+    const closing = lines.findIndex((l) => l.msg.startsWith('SIGTERM: closing'));
+    assert.ok(closing > 0);
+    assert.deepEqual(
+      lines.slice(closing).filter((l) => l.msg.startsWith('operator services on')),
+      [],
+    );
+  });
+});
+
+/** The child processes of `pid` (the cluster workers of that primary). */
+function workersOf(pid: number): number[] {
+  try {
+    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return text === '' ? [] : text.split(/\s+/).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** A child process of `pid` (a cluster worker of that primary), or null. */
+function workerOf(pid: number): number | null {
+  return workersOf(pid)[0] ?? null;
+}

@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 import { isToWorker } from './clusterMessages';
 import { createLogger, type Logger } from './logger';
 import { RemoteRanking } from './RemoteRanking';
-import { parseConfig } from './config';
+import { parseConfig, type Config } from './config';
 import { runPrimary, WORKER_CONFIG_ENV } from './runPrimary';
 import { loadKeys, monitorClient, parseCommandLine, type ServerArgs } from './serverArgs';
 import { startServer, type RunningServer } from './startServer';
@@ -87,6 +87,7 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
   // Messages may come before the server listens: the health is kept, shutdown waits.
   let running: RunningServer | null = null;
   let shutdownAsked = false;
+  let reloadAsked: Config | null = null;
   let firstHealth: () => void = () => {};
   const healthKnown = new Promise<void>((resolve) => (firstHealth = resolve));
   process.on('message', (message: unknown) => {
@@ -94,8 +95,10 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
     if (message.type === 'health') {
       ranking.update(message.mirrors);
       firstHealth();
-    } else if (message.type === 'reload') void running?.reload(message.config);
-    else if (running) stop('shutdown');
+    } else if (message.type === 'reload') {
+      if (running) void running.reload(message.config);
+      else reloadAsked = message.config;
+    } else if (running) stop('shutdown');
     else shutdownAsked = true;
   });
   // Signals sent to the whole process group reach the workers too; the primary coordinates
@@ -111,6 +114,7 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
   await Promise.race([healthKnown, new Promise((resolve) => setTimeout(resolve, 2000))]);
   running = await serve(args, logger, ranking);
   const server = running;
+  if (reloadAsked !== null) void server.reload(reloadAsked);
   // The primary's message, a signal to the whole group and the primary's end may all come:
   // the first drains, the others change nothing (the primary cuts a worker that hangs).
   const drain = stopper(server, logger);

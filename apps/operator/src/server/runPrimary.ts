@@ -51,12 +51,15 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
   const listening = new Set<number>();
   const startedAt = new Map<number, number>();
   const fork = () => {
-    const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config) });
+    const forkedWith = config;
+    const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(forkedWith) });
     startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => {
       if (!isToPrimary(message)) return;
       if (message.type === 'hello') {
         send(worker, { type: 'health', mirrors: health });
+        // A reload that came while the worker was starting may have found it unable to listen.
+        if (config !== forkedWith) send(worker, { type: 'reload', config });
         return;
       }
       listening.add(worker.id);
@@ -87,7 +90,8 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
     logger.warn({ pid: worker.process.pid, code, signal }, 'worker exited; starting a new one');
     const quick = Date.now() - (startedAt.get(worker.id) ?? 0) < QUICK_EXIT_MS;
     startedAt.delete(worker.id);
-    setTimeout(fork, quick ? RESTART_PAUSE_MS : 0);
+    // A stop that comes during the pause leaves the worker unreplaced.
+    setTimeout(() => stopping || fork(), quick ? RESTART_PAUSE_MS : 0);
   });
 
   const stop = (why: string) => {

@@ -64,6 +64,7 @@ export class _androidAppState {
   // A healthy address stored in this launch, and whether the hand-over has begun: together
   // they let whichever of the two steps finishes last start the hand-over, exactly once.
   private storedThisLaunch = false;
+  private resolvedURL: string | null = null;
   private redirectRun: Promise<void> | null = null;
   private started: Promise<void> | null = null;
   // Cancelled by stop(): every request of this gate carries it.
@@ -156,6 +157,15 @@ export class _androidAppState {
     return this.run.cancelled;
   }
 
+  /**
+   * The address the domain resolution stored under selectedURL in this launch, or null. The
+   * hand-over writes selectedURL again with whatever it opens (with OPEN_LAST_MIRROR, a mirror
+   * of an earlier launch), which is no resolution of this one.
+   */
+  get resolvedAddress(): string | null {
+    return this.resolvedURL;
+  }
+
   /** The text with every access token of this gate replaced, for reports and summaries. */
   redact(text: string): string {
     return redactText(text, this.tokens);
@@ -227,6 +237,7 @@ export class _androidAppState {
     if (address === null) return;
     const prefs = await this.prefs;
     this.run.throwIfCancelled();
+    this.resolvedURL = address;
     this.write(prefs, 'selectedURL', address);
     this.storedThisLaunch = true;
     if (this.versionChecked) this.startRedirect();

@@ -7,7 +7,8 @@ import { runLaunchGate, type GateRunResult } from '../../node/runLaunchGate';
 import type { DebugConsole } from '@mirrorgate/core/ports';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
 import { describeFailure, hintFor } from '../failureHint';
-import { appSettingsFilePath, loadSettingsFile } from '../settingsFile';
+import { MissingSettingError } from '@mirrorgate/core/settings/SettingsReader';
+import { appSettingsFilePath, loadSettingsFile, missingKeyLine } from '../settingsFile';
 
 const USAGE = 'usage: mirrorgate resolve [--env FILE] [--store FILE] [--ca FILE] [--wait SECONDS]';
 
@@ -93,12 +94,16 @@ function printSummary(result: GateRunResult, io: CliIo): void {
  * stderr with a hint where one fits; the same failure of both steps (an operator host that
  * is down fails the version check and the list alike) is said once.
  */
-function resolveConsole(io: CliIo): DebugConsole {
+function resolveConsole(io: CliIo, settingsPath: string): DebugConsole {
   const said = new Set<string>();
   return {
     log: (line) => io.out(line),
     report(error) {
-      const line = `Unhandled error: ${describeFailure(error)}`;
+      const cause =
+        error instanceof MissingSettingError
+          ? missingKeyLine(error.key, settingsPath)
+          : describeFailure(error);
+      const line = `Unhandled error: ${cause}`;
       if (said.has(line)) return;
       said.add(line);
       io.err(line);
@@ -119,8 +124,9 @@ export async function run(args: string[], io: CliIo, deps: ResolveDeps = {}): Pr
   const store = deps.store ?? (parsed.store ? fileStore(parsed.store) : memoryStore());
   let settings: SettingsSource;
   const trusted: string[] = [];
+  const settingsPath = parsed.env ?? appSettingsFilePath();
   try {
-    settings = await loadSettingsFile(parsed.env ?? appSettingsFilePath());
+    settings = await loadSettingsFile(settingsPath);
     for (const path of parsed.ca) trusted.push(await readCertificate(path));
     // A broken store would only make the gate skip every mirror in silence: say so up front.
     await store.open();
@@ -135,7 +141,7 @@ export async function run(args: string[], io: CliIo, deps: ResolveDeps = {}): Pr
       settings,
       store,
       http,
-      console: resolveConsole(io),
+      console: resolveConsole(io, settingsPath),
       // One launch per run: a factory installed by an earlier run in this process (tests)
       // would send this run's requests past its own client and record.
       overrides: separateOverridesHook(),

@@ -8,10 +8,6 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-intent-launcher', () => ({
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
-  ActivityAction: { VIEW: 'android.intent.action.VIEW' },
-}));
 
 // The app's own native module. Tests drive its events with `emit` and change answers per test.
 jest.mock('./modules/mirrorgate-native', () => {

@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Clock } from '@mirrorgate/core/ports';
-import { checkAccessToken, type TokenKeyBytes } from './checkAccessToken';
+import { AcceptedTokens } from './AcceptedTokens';
+import type { TokenKeyBytes } from './checkAccessToken';
 import { clientAddress, isLoopback, socketAddress } from './clientAddress';
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
@@ -69,6 +70,7 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
   const { clock, keys, monitor, logger } = deps;
   const app = new Hono();
   const refusals = new RefusalLimiter(() => deps.config().refusals);
+  const tokens = new AcceptedTokens();
   const addressOf = (c: Context) =>
     clientAddress(c, deps.config().clientAddressHeader, deps.peerAddress ?? socketAddress);
   const clientOf = (c: Context) => addressOf(c) ?? 'unknown';
@@ -128,7 +130,7 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
         headersOf({ 'retry-after': String(wait) }),
       );
     }
-    const verdict = checkAccessToken(c.req.query('token'), {
+    const verdict = tokens.check(c.req.query('token'), {
       keys,
       prefixes: prefixCodes(config),
       nowMillis: now,

@@ -79,7 +79,9 @@ type Route = 'health' | 'domains';
 const routeUrl = (server: Server, route: Route) =>
   route === 'health'
     ? `${server.url}/healthcheck/access`
-    : // A fresh token per run keeps it inside the window; the server checks it every time.
+    : // A fresh token per run keeps it inside the window. As when many apps start in the same
+      // second, one token comes again and again: the server decrypts it once and checks its
+      // stamp against the clock every time (bench/refusalTiming.ts times the whole check).
       `${server.url}/api/domains?token=${makeAccessToken('MGBENCH', cipher, systemClock)}`;
 
 const servers: Server[] = [];

@@ -1,9 +1,11 @@
 // How long the token check takes for each kind of refused token, against the accepted one,
 // in process: every refusal should take the same path, so no kind may stand out. The cipher's
 // own decrypt, which stops at bad padding, is timed beside it as the baseline that shows the
-// gap a prober could measure.
+// gap a prober could measure. Then the same kinds through the accepted tokens the domain list
+// keeps: only an acceptance may be quicker there, every refusal still takes the whole check.
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { utcStamp } from '@mirrorgate/core/token/accessToken';
+import { AcceptedTokens } from '../apps/operator/src/server/AcceptedTokens';
 import { checkAccessToken, tokenKeyBytes } from '../apps/operator/src/server/checkAccessToken';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 4000);
@@ -65,6 +67,16 @@ function measure(run: (token: string) => void, tokens: Record<string, string>) {
 }
 
 const checked = measure((token) => void checkAccessToken(token, check), kinds);
+// The route checks through the tokens it has accepted: the good one is kept, and so is the
+// expired one, accepted when it was fresh, so that a kept token outside the window is timed.
+const tokens = new AcceptedTokens();
+tokens.check(good, check);
+tokens.check(kinds.expired, { ...check, nowMillis: now - 3_600_000 });
+const throughKept = measure((token) => void tokens.check(token, check), {
+  ...kinds,
+  'expired, kept': kinds.expired!,
+  expired: cipher.encrypt(`MGBENCH${utcStamp(now - 3_599_000)}`),
+});
 const baseline = measure(
   (token) => {
     try {
@@ -76,15 +88,19 @@ const baseline = measure(
   { 'valid padding': kinds['unknown prefix']!, 'bad padding': kinds['bad padding']! },
 );
 
-console.log(`token check, medians of ${SAMPLES} calls per kind in batches of ${BATCH}`);
-for (const [kind, us] of checked)
-  console.log(`  ${kind.padEnd(18)}${us.toFixed(2).padStart(7)} us`);
-const refusals = [...checked].filter(([kind]) => kind !== 'accepted').map(([, us]) => us);
-const spread = Math.max(...refusals) - Math.min(...refusals);
-console.log(
-  `  spread between refusals: ${spread.toFixed(2)} us, slowest / fastest ` +
-    `${(Math.max(...refusals) / Math.min(...refusals)).toFixed(2)} (target <= 1.10)`,
-);
+function report(title: string, times: Map<string, number>): void {
+  console.log(title);
+  for (const [kind, us] of times)
+    console.log(`  ${kind.padEnd(18)}${us.toFixed(2).padStart(7)} us`);
+  const refusals = [...times].filter(([kind]) => kind !== 'accepted').map(([, us]) => us);
+  const spread = Math.max(...refusals) - Math.min(...refusals);
+  console.log(
+    `  spread between refusals: ${spread.toFixed(2)} us, slowest / fastest ` +
+      `${(Math.max(...refusals) / Math.min(...refusals)).toFixed(2)} (target <= 1.10)`,
+  );
+}
+report(`token check, medians of ${SAMPLES} calls per kind in batches of ${BATCH}`, checked);
+report('the same through the accepted tokens kept (as the domain list checks)', throughKept);
 const gap = baseline.get('bad padding')! - baseline.get('valid padding')!;
 console.log(
   `baseline, the cipher's own decrypt: valid padding ${baseline.get('valid padding')!.toFixed(2)} us, ` +

@@ -45,7 +45,7 @@ export function operatorServices(config: Config): http.Server {
     config: () => config,
     clock: { now: () => Date.now(), setTimer: () => ({ cancel: () => undefined }) },
     keys: tokenKeyBytes(new FakeSettings(KEYS)),
-    monitor: { order: (mirrors) => [...mirrors], snapshot: () => [] },
+    monitor: { version: 0, order: (mirrors) => [...mirrors], snapshot: () => [] },
     logger: createLogger({ level: 'silent' }),
   });
   return createAdaptorServer({ fetch: app.fetch }) as http.Server;

@@ -147,6 +147,7 @@ describe('HealthMonitor', () => {
     monitor.start();
     await monitor.whenIdle();
     assert.deepEqual(monitor.order(mirrors), ['https://b.example', 'https://a.example']);
+    const version = monitor.version;
     http.answers[h('https://a.example')] = json({ R: 'OK' });
     clock.advance(29_999);
     assert.equal(http.requests.length, 2, 'no round before the interval');
@@ -154,6 +155,7 @@ describe('HealthMonitor', () => {
     await monitor.whenIdle();
     assert.equal(http.requests.length, 4);
     assert.deepEqual(monitor.order(mirrors), mirrors);
+    assert.notEqual(monitor.version, version, 'answers kept from the old ranking are stale');
     monitor.stop();
     clock.advance(60_000);
     assert.equal(http.requests.length, 4, 'nothing after stop');

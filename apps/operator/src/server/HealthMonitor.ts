@@ -21,6 +21,8 @@ export type MonitorTiming = { intervalMs: number; timeoutMs: number };
 /** What the routes need of the monitor. */
 export type MirrorRanking = {
   order(mirrors: readonly string[]): string[];
+  /** Changes whenever `order` may answer differently: answers built from it can be kept till then. */
+  readonly version: number;
   snapshot(): MirrorHealth[];
 };
 
@@ -52,6 +54,11 @@ export class HealthMonitor implements MirrorRanking {
   private stopped = true;
   private round: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(mirrors: MirrorHealth[]) => void>();
+  private changes = 0;
+
+  get version(): number {
+    return this.changes;
+  }
 
   constructor(
     private readonly client: HttpClient,
@@ -76,6 +83,7 @@ export class HealthMonitor implements MirrorRanking {
       });
       added = true;
     }
+    this.changes++;
     this.publish();
     if (added && !this.stopped) this.runSoon();
   }
@@ -161,6 +169,7 @@ export class HealthMonitor implements MirrorRanking {
     if (health !== entry.health || reason !== entry.reason) {
       this.log(`monitor: ${url} ${health}${reason === null ? '' : ` (${reason})`}`);
     }
+    if (health !== entry.health) this.changes++;
     entry.health = health;
     entry.reason = reason;
     entry.checkedAt = new Date(this.clock.now()).toISOString();

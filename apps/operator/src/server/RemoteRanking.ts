@@ -7,8 +7,14 @@ import type { MirrorHealth, MirrorRanking } from './HealthMonitor';
 export class RemoteRanking implements MirrorRanking {
   private mirrors: MirrorHealth[] = [];
   private down = new Set<string>();
+  private updates = 0;
+
+  get version(): number {
+    return this.updates;
+  }
 
   update(mirrors: MirrorHealth[]): void {
+    this.updates++;
     this.mirrors = mirrors;
     this.down = new Set(mirrors.filter((m) => m.health === 'unhealthy').map((m) => m.url));
   }

@@ -3,7 +3,8 @@ import { base64 } from '@scure/base';
 import type { SettingsSource } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 
-export type TokenVerdict = { ok: true; prefix: string } | { ok: false; reason: string };
+export type TokenVerdict =
+  { ok: true; prefix: string; stampMillis: number } | { ok: false; reason: string };
 
 const STAMP_LENGTH = 14;
 const BLOCK = 16;
@@ -165,7 +166,9 @@ export function checkAccessToken(token: string | undefined, check: TokenCheck): 
   const skew = (check.nowMillis - stampMillis) / 1000;
   const fresh = Math.abs(skew) <= check.windowSeconds;
 
-  if (padOk && found >= 0 && digits && fresh) return { ok: true, prefix: check.prefixes[found]! };
+  if (padOk && found >= 0 && digits && fresh) {
+    return { ok: true, prefix: check.prefixes[found]!, stampMillis };
+  }
   if (!padOk) return refusal('undecryptable token (bad padding)');
   if (length <= STAMP_LENGTH) return refusal('plain text too short');
   if (found < 0) return refusal('unknown prefix code');

@@ -9,6 +9,7 @@ import { parseConfig, type Config } from './config';
 import { createOperatorApp } from './createOperatorApp';
 import type { MirrorHealth, MirrorRanking } from './HealthMonitor';
 import { memoryLog } from './memoryLog';
+import { RemoteRanking } from './RemoteRanking';
 
 const KEY = 'demo-key-16bytes';
 const IV = 'demo-iv-16-bytes';
@@ -34,6 +35,7 @@ const config = parseConfig(
 
 /** Ranks "a" last, as if the monitor had found it down. */
 const ranking: MirrorRanking = {
+  version: 0,
   order: (mirrors) => [
     ...mirrors.filter((m) => !m.includes('a.example')),
     ...mirrors.filter((m) => m.includes('a.example')),
@@ -53,15 +55,25 @@ const log = memoryLog();
 const { lines } = log;
 const issuedTokens: string[] = [];
 
-type Setup = { statusToken?: string | null; peer?: string | null; config?: Config };
+type Setup = {
+  statusToken?: string | null;
+  peer?: string | null;
+  config?: Config | (() => Config);
+  monitor?: MirrorRanking;
+};
 
-function setup({ statusToken = null, peer = '127.0.0.1', config: given = config }: Setup = {}) {
+function setup({
+  statusToken = null,
+  peer = '127.0.0.1',
+  config: given = config,
+  monitor = ranking,
+}: Setup = {}) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 12, 0, 0));
   const app = createOperatorApp({
-    config: () => given,
+    config: typeof given === 'function' ? given : () => given,
     clock,
     keys: tokenKeyBytes(new FakeSettings({ TOKEN_KEY: KEY, TOKEN_IV: IV })),
-    monitor: ranking,
+    monitor,
     logger: log.logger,
     statusToken,
     peerAddress: () => peer,
@@ -119,7 +131,7 @@ describe('version check', () => {
 
 describe('domain list', () => {
   const { app, clock } = setup();
-  const ask = (token: string) => app.request(`/api/domains?token=${token}`);
+  const ask = (token: string, to = app) => to.request(`/api/domains?token=${token}`);
 
   it('answers the mirrors best first for a fresh token', async () => {
     const res = await ask(tokenAt(clock, 0));
@@ -130,6 +142,36 @@ describe('domain list', () => {
       { Url: 'http://c.example' },
       { Url: 'https://a.example' },
     ]);
+  });
+
+  it('follows a change of health and a reload from the next request on', async () => {
+    const health = new RemoteRanking();
+    let current = config;
+    const live = setup({ monitor: health, config: () => current });
+    const urls = async () =>
+      (
+        (await (await ask(tokenAt(live.clock, 0), live.app)).json()) as Array<{
+          Url: string;
+        }>
+      ).map((m) => m.Url);
+    assert.deepEqual(await urls(), ['https://a.example', 'https://b.example/', 'http://c.example']);
+    const down = (url: string): MirrorHealth => ({
+      url,
+      healthUrl: `${url}/healthcheck/access`,
+      health: 'unhealthy',
+      reason: 'refused',
+      checkedAt: null,
+    });
+    health.update([down('https://a.example')]);
+    assert.deepEqual(await urls(), ['https://b.example/', 'http://c.example', 'https://a.example']);
+    health.update([down('http://c.example')]);
+    assert.deepEqual(await urls(), ['https://a.example', 'https://b.example/', 'http://c.example']);
+    const mgdemo = {
+      ...config.prefixes.MGDEMO!,
+      mirrors: ['https://d.example', 'http://c.example'],
+    };
+    current = { ...config, prefixes: { ...config.prefixes, MGDEMO: mgdemo } };
+    assert.deepEqual(await urls(), ['https://d.example', 'http://c.example']);
   });
 
   it('answers the body "null" for a prefix without mirrors', async () => {
@@ -317,7 +359,7 @@ describe('refusal limit per client', () => {
 
   it('answers 429 past the limit without looking at the token, until the window ends', async () => {
     const { app, clock } = setup({ config: limited, peer: '198.51.100.7' });
-    const ask = (token: string) => app.request(`/api/domains?token=${token}`);
+    const ask = (token: string, to = app) => to.request(`/api/domains?token=${token}`);
     for (let i = 0; i < 3; i++) assert.equal((await ask('bad')).status, 403);
     const refused = await ask(tokenAt(clock, 0));
     assert.equal(refused.status, 429);

@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Clock } from '@mirrorgate/core/ports';
-import { checkAccessToken, type TokenKeyBytes } from './checkAccessToken';
+import { AcceptedTokens } from './AcceptedTokens';
+import type { TokenKeyBytes } from './checkAccessToken';
 import { clientAddress, isLoopback, socketAddress } from './clientAddress';
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
@@ -37,18 +38,22 @@ function sameSecret(given: string, expected: string): boolean {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+const headersOf = (extra: Record<string, string> = {}): Readonly<Record<string, string>> =>
+  Object.freeze({ 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', ...extra });
+const JSON_HEADERS = headersOf();
+const NO_STORE_HEADERS = headersOf({ 'cache-control': 'no-store' });
+
 /**
  * Every answer is JSON labelled UTF-8 (without a charset the app reads a body as Latin-1).
  * Headers go in as one plain object: the Node adapter then writes the answer without building
- * a fetch Response and Headers for it.
+ * a fetch Response and Headers for it (nothing changes the object: it is shared, and frozen).
  */
-function answer(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', ...headers },
-  });
+function answerText(text: string, status: number, headers: Readonly<Record<string, string>>) {
+  return new Response(text, { status, headers });
 }
-const NO_STORE = { 'cache-control': 'no-store' };
+function answer(body: unknown, status = 200, headers = JSON_HEADERS): Response {
+  return answerText(JSON.stringify(body), status, headers);
+}
 
 const codesOf = new WeakMap<Config, string[]>();
 /** The configured prefix codes, listed once per configuration. */
@@ -65,8 +70,29 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
   const { clock, keys, monitor, logger } = deps;
   const app = new Hono();
   const refusals = new RefusalLimiter(() => deps.config().refusals);
+  const tokens = new AcceptedTokens();
   const addressOf = (c: Context) =>
     clientAddress(c, deps.config().clientAddressHeader, deps.peerAddress ?? socketAddress);
+  const clientOf = (c: Context) => addressOf(c) ?? 'unknown';
+
+  /**
+   * The ranked list's answer, kept per configured list (a reload brings new lists) until the
+   * monitor's ranking changes: the list is the same for every client, so it is built and
+   * serialised once, not per request.
+   */
+  const listAnswers = new WeakMap<readonly string[], { version: number; text: string }>();
+  function listText(mirrors: readonly string[]): string {
+    const version = monitor.version;
+    let kept = listAnswers.get(mirrors);
+    if (kept === undefined || kept.version !== version) {
+      const ranked = monitor.order(mirrors);
+      // The app reads "null" as "no list": an empty array would mean the same, less plainly.
+      const body = ranked.length === 0 ? null : ranked.map((Url) => ({ Url }));
+      kept = { version, text: JSON.stringify(body) };
+      listAnswers.set(mirrors, kept);
+    }
+    return kept.text;
+  }
 
   const limitBody = bodyLimit({
     maxSize: MAX_BODY_BYTES,
@@ -94,32 +120,29 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
 
   app.get('/api/domains', (c) => {
     const config = deps.config();
-    const address = () => addressOf(c) ?? 'unknown';
     const now = clock.now();
-    const wait = refusals.counting ? refusals.retryAfter(address(), now) : 0;
+    // The client's address is only looked up when some refusal is counted or this one is.
+    const wait = refusals.counting ? refusals.retryAfter(clientOf(c), now) : 0;
     if (wait > 0) {
-      return answer({ error: 'too many refused tokens' }, 429, { 'retry-after': String(wait) });
+      return answer(
+        { error: 'too many refused tokens' },
+        429,
+        headersOf({ 'retry-after': String(wait) }),
+      );
     }
-    const verdict = checkAccessToken(c.req.query('token'), {
+    const verdict = tokens.check(c.req.query('token'), {
       keys,
       prefixes: prefixCodes(config),
       nowMillis: now,
       windowSeconds: config.tokenWindowSeconds,
     });
     if (!verdict.ok) {
-      const client = address();
+      const client = clientOf(c);
       refusals.refused(client, now);
       logger.info({ client: logSafe(client) }, `domains: refused: ${verdict.reason}`);
       return answer({ error: 'access token refused' }, 403);
     }
-    const mirrors = monitor.order(config.prefixes[verdict.prefix]!.mirrors);
-    // The app reads "null" as "no list": an empty array would mean the same, less plainly.
-    if (mirrors.length === 0) return answer(null, 200, NO_STORE);
-    return answer(
-      mirrors.map((Url) => ({ Url })),
-      200,
-      NO_STORE,
-    );
+    return answerText(listText(config.prefixes[verdict.prefix]!.mirrors), 200, NO_STORE_HEADERS);
   });
 
   app.get('/api/status', (c) => {
@@ -157,7 +180,7 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
         mirrors,
       },
       200,
-      NO_STORE,
+      NO_STORE_HEADERS,
     );
   });
 

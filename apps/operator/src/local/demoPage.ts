@@ -64,13 +64,6 @@ export const schemeDemoLinks: readonly DemoLink[] = [
   ['Upper-case HTTPS (opens outside from a popup)', 'HTTPS://www.instagram.com/mirrorgate.demo/'],
 ];
 
-/** Every link of the demo page. */
-export const demoLinks: readonly DemoLink[] = [
-  ...navigationDemoLinks,
-  ...loadStartDemoLinks,
-  ...schemeDemoLinks,
-];
-
 function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
-import type { SettingsSource } from '@mirrorgate/core/ports';
+import { optionalSetting } from '@mirrorgate/core/settings/optionalSetting';
+import { MESSENGER_PAGE_KEY } from '@mirrorgate/core/site/linkValues';
 import type { Logger } from '../server/logger';
 import { loadTokenKeys } from '../server/tokenKeys';
 import { demoAuthMessageMaker } from './demoAuthMessage';
@@ -60,14 +61,6 @@ function configFor(mirrors: DemoMirror[]): { path: string; cleanup: () => void }
   const file = path.join(dir, 'config.json');
   writeFileSync(file, text);
   return { path: file, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-function optionalSetting(settings: SettingsSource, key: string): string | undefined {
-  try {
-    return settings.get(key);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The operator services, the three demo mirrors and, with a preview port, the browser preview. */
@@ -134,7 +127,7 @@ export async function startLocalDefault(
           defaultSiteUrl: `${healthy.url}/`,
           versionApp: '1.0.0',
           keys: keys.settings,
-          messengerPage: optionalSetting(keys.settings, 'MESSENGER_PAGE'),
+          messengerPage: optionalSetting(keys.settings, MESSENGER_PAGE_KEY) ?? undefined,
         }),
         relayOrigins: [services.url, ...mirrorUrls],
         frameOrigins: mirrorUrls,

@@ -1,4 +1,5 @@
 import type { SettingsSource } from '../ports';
+import { optionalSetting } from '../settings/optionalSetting';
 
 /** The settings keys that change how the gate resolves; each is off when absent. */
 export type ResolutionOptions = {
@@ -32,14 +33,6 @@ export class ResolutionSettingError extends Error {
   }
 }
 
-function optional(settings: SettingsSource, key: string): string | null {
-  try {
-    return settings.get(key);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The keys as set in the settings; a value that does not read as its kind leaves its key off
  * and is returned among the problems, for the gate to report.
@@ -50,14 +43,14 @@ export function readResolutionOptions(settings: SettingsSource): {
 } {
   const problems: ResolutionSettingError[] = [];
   const flag = (key: string): boolean => {
-    const value = optional(settings, key);
+    const value = optionalSetting(settings, key);
     if (value === null || value === '' || value === 'false') return false;
     if (value === 'true') return true;
     problems.push(new ResolutionSettingError(key, value, '"true" or "false"'));
     return false;
   };
   let staggerMs: number | null = null;
-  const stagger = optional(settings, 'MIRROR_STAGGER_MS');
+  const stagger = optionalSetting(settings, 'MIRROR_STAGGER_MS');
   if (stagger !== null && stagger !== '') {
     if (/^\d{1,6}$/.test(stagger)) staggerMs = Number(stagger);
     else {
@@ -66,7 +59,7 @@ export function readResolutionOptions(settings: SettingsSource): {
       );
     }
   }
-  const fallbacks = (optional(settings, 'DOMAIN_API_FALLBACKS') ?? '')
+  const fallbacks = (optionalSetting(settings, 'DOMAIN_API_FALLBACKS') ?? '')
     .split(/[ \t]+/)
     .filter((address) => address !== '');
   return {

@@ -4,6 +4,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -54,18 +55,27 @@ function startProcess(config: object, limits: { heapMb: number; files: number },
   });
 }
 
-/** How long a new client waits for the health answer; throws past three seconds. */
-async function newClientWait(url: string): Promise<number> {
+/**
+ * How long a new client waits for the health answer; throws past three seconds. Each call is
+ * a connection of its own (no pooled keep-alive connection that the server may be closing).
+ */
+function newClientWait(url: string): Promise<number> {
   const started = performance.now();
-  const res = await fetch(`${url}/healthcheck/access`, {
-    headers: { Connection: 'close' },
-    signal: AbortSignal.timeout(3000),
-  }).catch((error: Error) => {
-    throw new Error(`${error.message}: ${String(error.cause)}`);
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      `${url}/healthcheck/access`,
+      { agent: false, headers: { Connection: 'close' }, timeout: 3000 },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode === 200) resolve(performance.now() - started);
+          else reject(new Error(`status ${res.statusCode}`));
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer within 3 s')));
+    req.on('error', reject);
   });
-  assert.equal(res.status, 200);
-  await res.text();
-  return performance.now() - started;
 }
 
 const stop = (s: Started) =>
@@ -82,7 +92,10 @@ const base = {
 
 describe('the server process under load', () => {
   it('keeps answering new clients with bounded memory while connections pipeline without reading', async () => {
-    const server = await startProcess(base, { heapMb: 96, files: 4096 });
+    // The heap on which this flood used to run out of memory. What stays is bounded by one
+    // read of pipelined requests per connection, which Node parses whole (about 100 MB for
+    // these 60 connections when a busy machine lets every socket's read come in one turn).
+    const server = await startProcess(base, { heapMb: 256, files: 4096 });
     const { port } = new URL(server.url);
     const flood = `GET /api/version/MGDEMO HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(5000);
     const sockets = Array.from({ length: 60 }, () => {

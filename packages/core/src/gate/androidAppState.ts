@@ -16,7 +16,9 @@ import type {
   OrientationPort,
   SettingsSource,
 } from '../ports';
+import { AppSettings } from '../settings/AppSettings';
 import { Lazy } from '../settings/Lazy';
+import type { ResolutionOptions } from '../settings/ResolutionOptions';
 import { makeAccessToken } from '../token/accessToken';
 import { TokenCipher } from '../token/TokenCipher';
 import { MyHttpOverrides } from './MyHttpOverrides';
@@ -31,7 +33,6 @@ import {
 import { firstToPass } from './firstToPass';
 import { APP_REQUEST_HEADERS } from './healthCheck';
 import { candidatesOf, firstUsableList, keptListEntries } from './listSources';
-import { readResolutionOptions, type ResolutionOptions } from './ResolutionOptions';
 import { redactError, redactText } from './redact';
 
 export type GatePorts = {
@@ -80,15 +81,15 @@ export class _androidAppState {
 
   constructor(private readonly ports: GatePorts) {
     this.versionChecked = false;
-    const { settings } = ports;
-    this.initPrefix = new Lazy(() => settings.get('PREFIX_CODE'));
-    this.androidVersion = new Lazy(() => settings.get('CHECK_VERSION_API'));
-    this.prodDomainList = new Lazy(() => settings.get('DOMAIN_API_PROD'));
+    const settings = new AppSettings(ports.settings);
+    this.initPrefix = new Lazy(() => settings.prefixCode);
+    this.androidVersion = new Lazy(() => settings.versionCheckUrl);
+    this.prodDomainList = new Lazy(() => settings.domainListUrl);
     this.prefs = ports.store.open();
     // Whoever waits on the store sees its failure; until then it must not count as unhandled.
     this.prefs.catch(() => undefined);
     this.requestHeaders = { ...APP_REQUEST_HEADERS };
-    const { options, problems } = readResolutionOptions(settings);
+    const { options, problems } = settings.readResolution();
     this.options = options;
     this.optionProblems = problems;
   }

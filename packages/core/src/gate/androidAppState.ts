@@ -24,6 +24,7 @@ import { TokenCipher } from '../token/TokenCipher';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import { restartSiteScreen } from '../site/restartSiteScreen';
 import { AnswerError, asObject, textMember } from './answers';
+import { bareHost } from './bareHost';
 import {
   CANDIDATE_LIMIT_MS,
   candidateTrial,
@@ -357,14 +358,8 @@ export class _androidAppState {
     restartSiteScreen(this.ports);
   }
 
-  /** The host rule that tells whether a probe's redirect leaves the candidate's host. */
+  /** The gate's host rule, `bareHost`: whether a probe's redirect leaves the candidate's host. */
   _textSelect(text: string): string {
-    const stripped = text
-      .replaceAll('https://', '')
-      .replaceAll('http://', '')
-      .replaceAll('www.', '')
-      .replaceAll('/', '');
-    const pieces = stripped.split(':');
-    return pieces.length >= 2 ? pieces[0]! : stripped;
+    return bareHost(text);
   }
 }

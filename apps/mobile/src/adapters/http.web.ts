@@ -1,4 +1,4 @@
-import type { HttpClientFactory, HttpOverridesHook, HttpResponse } from '@mirrorgate/core/ports';
+import type { HttpClientFactory, HttpResponse } from '@mirrorgate/core/ports';
 import { bodyFromBase64 } from '@mirrorgate/core/http/base64Body';
 import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError } from '@mirrorgate/core/http/CancelScope';
@@ -71,15 +71,5 @@ export const nativeHttpClientFactory: HttpClientFactory = {
         };
       },
     };
-  },
-};
-
-let installed: HttpClientFactory | null = null;
-
-/** The process-wide client factory: once installed, every later client comes from it. */
-export const httpOverrides: HttpOverridesHook = {
-  current: () => installed,
-  install(factory) {
-    installed = factory;
   },
 };

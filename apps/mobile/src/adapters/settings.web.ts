@@ -1,19 +1,9 @@
-import Constants from 'expo-constants';
-import { Lazy } from '@mirrorgate/core/settings/Lazy';
-import { decodePackagedSettings } from '@mirrorgate/core/settings/packaged';
-import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
+import { packagedSettingsBytes, settings } from './settingsReader';
+
+export { appSettings, packagedSettingsBytes, settings, VersionName } from './settingsReader';
 
 /** Where the local default serves the settings that point at itself (its ports may vary). */
 const PREVIEW_SETTINGS = '/__mirrorgate/settings.env';
-
-export const settings = new SettingsReader();
-
-export const VersionName = new Lazy(() => settings.get('VERSION_APP'));
-
-export function packagedSettingsBytes(): Uint8Array | null {
-  const extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra;
-  return decodePackagedSettings(extra?.settingsFileBase64);
-}
 
 async function servedSettingsBytes(): Promise<Uint8Array | null> {
   try {

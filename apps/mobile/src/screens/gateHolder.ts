@@ -1,7 +1,7 @@
 import { _androidAppState } from '@mirrorgate/core/gate/androidAppState';
 import { HeldHandOver } from '@mirrorgate/core/gate/HeldHandOver';
-import { readResolutionOptions } from '@mirrorgate/core/gate/ResolutionOptions';
 import { gatePorts } from '../adapters/gatePorts';
+import { appSettings } from '../adapters/settings';
 
 /** A gate for the gate screen, and what the screen calls once it shows. */
 export type GateLaunch = { gate: _androidAppState; release(): void };
@@ -17,9 +17,7 @@ export const gateHolder = {
    * hand-over to the site screen waits until the gate screen takes it. Otherwise nothing.
    */
   startEarly(): void {
-    if (early !== null || !readResolutionOptions(gatePorts.settings).options.resolveDuringSplash) {
-      return;
-    }
+    if (early !== null || !appSettings.resolution.resolveDuringSplash) return;
     const handOver = new HeldHandOver(gatePorts);
     const gate = new _androidAppState({ ...gatePorts, ...handOver.navigationPorts() });
     early = {

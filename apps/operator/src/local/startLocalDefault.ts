@@ -5,8 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
-import { optionalSetting } from '@mirrorgate/core/settings/optionalSetting';
-import { MESSENGER_PAGE_KEY } from '@mirrorgate/core/site/linkValues';
+import { AppSettings } from '@mirrorgate/core/settings/AppSettings';
 import type { Logger } from '../server/logger';
 import { loadTokenKeys } from '../server/tokenKeys';
 import { demoAuthMessageMaker } from './demoAuthMessage';
@@ -127,7 +126,7 @@ export async function startLocalDefault(
           defaultSiteUrl: `${healthy.url}/`,
           versionApp: '1.0.0',
           keys: keys.settings,
-          messengerPage: optionalSetting(keys.settings, MESSENGER_PAGE_KEY) ?? undefined,
+          messengerPage: new AppSettings(keys.settings).messengerPage ?? undefined,
         }),
         relayOrigins: [services.url, ...mirrorUrls],
         frameOrigins: mirrorUrls,

@@ -1,8 +1,9 @@
-import type { SettingsSource } from '@mirrorgate/core/ports';
+import type { RequiredSettingsSource } from '@mirrorgate/core/ports';
+import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { appSettingsFilePath, loadSettingsFile } from '../cli/settingsFile';
 
-export type TokenKeys = { settings: SettingsSource; source: string };
+export type TokenKeys = { settings: RequiredSettingsSource; source: string };
 
 /**
  * TOKEN_KEY and TOKEN_IV from the environment when both are set (how a deployment passes
@@ -12,24 +13,15 @@ export type TokenKeys = { settings: SettingsSource; source: string };
 export async function loadTokenKeys(
   env: Readonly<Record<string, string | undefined>>,
   settingsFile: string | null,
-): Promise<TokenKeys> {
+): Promise<TokenKeys & { settings: SettingsReader }> {
   const fromEnv = [env.TOKEN_KEY, env.TOKEN_IV].filter((v) => v !== undefined).length;
-  let keys: TokenKeys;
+  let keys: TokenKeys & { settings: SettingsReader };
   if (fromEnv === 2 && settingsFile === null) {
     const values = new Map([
       ['TOKEN_KEY', env.TOKEN_KEY!],
       ['TOKEN_IV', env.TOKEN_IV!],
     ]);
-    keys = {
-      source: 'the environment',
-      settings: {
-        get: (key) => {
-          const value = values.get(key);
-          if (value === undefined) throw new Error(`${key} variable not found`);
-          return value;
-        },
-      },
-    };
+    keys = { source: 'the environment', settings: new SettingsReader(values) };
   } else if (fromEnv === 1 && settingsFile === null) {
     throw new Error('set both TOKEN_KEY and TOKEN_IV in the environment, or neither');
   } else {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { MemoryStore } from '../testing/MemoryStore';
-import { LAST_LIST_KEY } from './androidAppState';
+import { LAST_LIST_KEY } from './listSources';
 import {
   gateFixture,
   json,

@@ -1,15 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  _InAppWebViewExampleScreenState,
-  SITE_SCREEN_ORIENTATIONS,
-} from './InAppWebViewExampleScreenState';
-import { FakeConsole } from '../testing/FakeConsole';
-import { FakeLaunchers } from '../testing/FakeLaunchers';
-import { FakeNavigator } from '../testing/FakeNavigator';
-import { FakeSettings } from '../testing/FakeSettings';
+import { SITE_SCREEN_ORIENTATIONS } from './InAppWebViewExampleScreenState';
 import { FakePullToRefresh, FakeWebViewController } from '../testing/FakeWebViewController';
-import { MemoryStore } from '../testing/MemoryStore';
+import { siteScreenFixture } from '../testing/siteScreenFixture';
 import type { KeyValueStore } from '../ports';
 
 const SETTINGS = { PREFIX_CODE: 'MGDEMO', DEFAULT_SITE_URL: 'https://127.0.0.1:8443/' };
@@ -21,36 +14,19 @@ type SetUpOptions = {
 };
 
 function setUp(options: SetUpOptions = {}) {
-  const store = new MemoryStore(options.stored ?? {});
-  store.failOpen = options.failOpen ?? null;
-  const console = new FakeConsole();
-  const navigator = new FakeNavigator();
-  const launchers = new FakeLaunchers();
-  const settings = new FakeSettings(options.settings ?? SETTINGS);
   const rebuilds: string[] = [];
   let versionReads = 0;
-  const state = new _InAppWebViewExampleScreenState(
-    {
-      store,
-      settings,
-      versionName: {
-        get value() {
-          versionReads += 1;
-          return '1.0.0';
-        },
+  const { state, store, console, navigator, settings } = siteScreenFixture({
+    ...options,
+    settings: options.settings ?? SETTINGS,
+    versionName: {
+      get value() {
+        versionReads += 1;
+        return '1.0.0';
       },
-      console,
-      orientation: navigator,
-      navigation: navigator,
-      systemNavigator: navigator,
-      urlLauncher: launchers,
-      intents: launchers,
     },
-    (change) => {
-      change();
-      rebuilds.push(`${state.selectedURL}|${state.currentUrl}|${state.progress}`);
-    },
-  );
+    onRebuild: (s) => rebuilds.push(`${s.selectedURL}|${s.currentUrl}|${s.progress}`),
+  });
   return { state, store, console, navigator, settings, rebuilds, versionReads: () => versionReads };
 }
 

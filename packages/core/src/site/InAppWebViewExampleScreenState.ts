@@ -18,9 +18,12 @@ import {
   type PermissionResponse,
 } from './permissionPolicy';
 import { launchForNavigation, runLoadStart, viewIntent } from './linkLaunches';
-import { MESSENGER_PAGE_KEY, messengerChatLink } from './linkValues';
+import { messengerChatLink } from './linkValues';
 import { navigationPolicy, type NavigationAnswer } from './navigationPolicy';
 import { restartSiteScreen } from './restartSiteScreen';
+import { AppSettings } from '../settings/AppSettings';
+import { MissingSettingError } from '../settings/SettingsReader';
+import { KEY_OF } from '../settings/settingsKeys';
 import { TokenCipher } from '../token/TokenCipher';
 import { backhomeRestarts } from './backhomeRestarts';
 import type { PopupWindows, WindowRequestOutcome } from './popupWindows';
@@ -103,7 +106,12 @@ export class _InAppWebViewExampleScreenState {
     this.webViewKey = newKey('webview');
     this.popupWebViewKey = newKey('popup-webview');
     this.webViewSettings = buildWebViewSettings(platform.versionName.value);
-    this.prefixCode = platform.settings.get('PREFIX_CODE');
+    this.prefixCode = this.settings.prefixCode;
+  }
+
+  /** A view, not a field: the state's fields are the screen's own. */
+  private get settings(): AppSettings {
+    return new AppSettings(this.platform.settings);
   }
 
   /** The screen's start. The platform-message handler is installed by the component. */
@@ -120,7 +128,7 @@ export class _InAppWebViewExampleScreenState {
   async _getURL(): Promise<void> {
     const prefs = await this.prefs;
     const stored = prefs.getString('selectedURL');
-    const address = stored ?? this.platform.settings.get('DEFAULT_SITE_URL');
+    const address = stored ?? this.settings.defaultSiteUrl;
     this.setState(() => {
       this.selectedURL = address;
     });
@@ -193,7 +201,7 @@ export class _InAppWebViewExampleScreenState {
     this.runDetached(
       runLoadStart(url, {
         urlLauncher: this.platform.urlLauncher,
-        messengerChatLink: () => messengerChatLink(this.platform.settings.get(MESSENGER_PAGE_KEY)),
+        messengerChatLink: () => messengerChatLink(this.messengerPage()),
         // The old screen's state lives on until this run ends: its last steps still write it.
         restart: () => restartSiteScreen(this.platform),
         setCurrentUrl: (address) =>
@@ -203,6 +211,13 @@ export class _InAppWebViewExampleScreenState {
         log: (line) => this.platform.console.log(line),
       }),
     );
+  }
+
+  /** Only an "intent:" link needs the page: without one it stops, reported as a missing key. */
+  private messengerPage(): string {
+    const page = this.settings.messengerPage;
+    if (page === null) throw new MissingSettingError(KEY_OF.messengerPage.name);
+    return page;
   }
 
   // ---- actions --------------------------------------------------------------

@@ -1,13 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakeConsole } from '../testing/FakeConsole';
-import { FakeLaunchers } from '../testing/FakeLaunchers';
-import { FakeNavigator } from '../testing/FakeNavigator';
 import { FakeSettings } from '../testing/FakeSettings';
 import { FakePullToRefresh } from '../testing/FakeWebViewController';
-import { MemoryStore } from '../testing/MemoryStore';
+import { siteScreenFixture } from '../testing/siteScreenFixture';
 import { TokenCipher } from '../token/TokenCipher';
-import { _InAppWebViewExampleScreenState } from './InAppWebViewExampleScreenState';
+import type { _InAppWebViewExampleScreenState } from './InAppWebViewExampleScreenState';
 import { PopupWebViewHooks } from './PopupWebViewHooks';
 import { HANDLER_CALL_TYPE, handlerAnswerScript, parseHandlerCall } from './popupBridge';
 import type { PopupWindows } from './popupWindows';
@@ -22,27 +19,11 @@ const SITE = 'https://mirror.example.com/';
 
 /** A site screen with its address read, a refresh indicator, and a popup opened by it. */
 function setUp() {
-  const console = new FakeConsole();
-  const navigator = new FakeNavigator();
-  const launchers = new FakeLaunchers();
   const rebuilds: string[] = [];
-  const state = new _InAppWebViewExampleScreenState(
-    {
-      store: new MemoryStore({}),
-      settings: new FakeSettings(SETTINGS),
-      versionName: { value: '1.0.0' },
-      console,
-      orientation: navigator,
-      navigation: navigator,
-      systemNavigator: navigator,
-      urlLauncher: launchers,
-      intents: launchers,
-    },
-    (change) => {
-      change();
-      rebuilds.push(`${state.currentUrl}|${state.progress}`);
-    },
-  );
+  const { state, console, navigator } = siteScreenFixture({
+    settings: SETTINGS,
+    onRebuild: (s) => rebuilds.push(`${s.currentUrl}|${s.progress}`),
+  });
   const refresh = new FakePullToRefresh();
   state.pullToRefreshController = refresh;
   state.selectedURL = SITE;

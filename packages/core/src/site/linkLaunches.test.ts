@@ -1,11 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { _InAppWebViewExampleScreenState, linkHooksOf } from './InAppWebViewExampleScreenState';
+import { linkHooksOf } from './InAppWebViewExampleScreenState';
 import { FakeConsole } from '../testing/FakeConsole';
 import { FakeLaunchers, type LaunchEvent } from '../testing/FakeLaunchers';
-import { FakeNavigator } from '../testing/FakeNavigator';
-import { FakeSettings } from '../testing/FakeSettings';
-import { MemoryStore } from '../testing/MemoryStore';
+import { siteScreenFixture } from '../testing/siteScreenFixture';
 import type { AndroidIntent } from '../ports';
 
 const VIEW = 'android.intent.action.VIEW';
@@ -20,13 +18,11 @@ function setUp(
   const describeEvent = (event: LaunchEvent) =>
     'url' in event ? `${event.kind} ${event.url}` : `${event.kind} ${JSON.stringify(event.intent)}`;
   const launchers = new FakeLaunchers((event) => timeline.push(describeEvent(event)));
-  const navigator = new FakeNavigator();
   const console = new FakeConsole();
-  const state = new _InAppWebViewExampleScreenState(
-    {
-      store: new MemoryStore(),
-      settings: new FakeSettings(settings),
-      versionName: { value: '1.0.0' },
+  const { state } = siteScreenFixture({
+    settings,
+    launchers,
+    ports: {
       console: {
         log: (line) => {
           timeline.push(`log ${line}`);
@@ -34,22 +30,10 @@ function setUp(
         },
         report: (error) => console.report(error),
       },
-      orientation: navigator,
-      navigation: {
-        restartSiteScreen: () => {
-          timeline.push('restart');
-          navigator.restartSiteScreen();
-        },
-      },
-      systemNavigator: navigator,
-      urlLauncher: launchers,
-      intents: launchers,
+      navigation: { restartSiteScreen: () => void timeline.push('restart') },
     },
-    (change) => {
-      change();
-      timeline.push(`currentUrl ${state.currentUrl}`);
-    },
-  );
+    onRebuild: (s) => timeline.push(`currentUrl ${s.currentUrl}`),
+  });
   return { state, launchers, console, timeline };
 }
 

@@ -70,8 +70,6 @@ export const HANDED_OFF_HOSTS: readonly string[] = [
 export const INTENT_MARKER = 'intent:';
 
 export const MESSENGER_SHORT_LINK_HOST = 'm.me';
-/** Settings key of the operator's Messenger page name (a deployment value). */
-export const MESSENGER_PAGE_KEY = 'MESSENGER_PAGE';
 /** Opens a Messenger chat with the operator's page. */
 export function messengerChatLink(pageName: string): string {
   return `https://${MESSENGER_SHORT_LINK_HOST}/${encodeURIComponent(pageName)}`;

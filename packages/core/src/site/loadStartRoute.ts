@@ -1,3 +1,4 @@
+import { hostPieces } from '../gate/bareHost';
 import {
   HANDED_OFF_HOSTS,
   INTENT_MARKER,
@@ -24,8 +25,7 @@ export function schemePiece(link: string): string {
 
 /** The link without any "https://", "http://" or "www.", up to its first "/". */
 export function hostSegment(link: string): string {
-  const bare = link.replaceAll('https://', '').replaceAll('http://', '').replaceAll('www.', '');
-  return bare.split('/')[0]!;
+  return hostPieces(link)[0]!;
 }
 
 /**

@@ -1,5 +1,4 @@
-import type { SettingsSource } from '../ports';
-import { optionalSetting } from '../settings/optionalSetting';
+import { KEY_OF, type SettingKey } from './settingsKeys';
 
 /** The settings keys that change how the gate resolves; each is off when absent. */
 export type ResolutionOptions = {
@@ -17,15 +16,6 @@ export type ResolutionOptions = {
   resolveDuringSplash: boolean;
 };
 
-export const RESOLUTION_OFF: ResolutionOptions = Object.freeze({
-  staggerMs: null,
-  openLastMirror: false,
-  listFallbacks: [],
-  keepLastList: false,
-  retryPage: false,
-  resolveDuringSplash: false,
-});
-
 export class ResolutionSettingError extends Error {
   constructor(key: string, value: string, expected: string) {
     super(`${key}: ${expected}, not ${JSON.stringify(value)}; the key stays off`);
@@ -33,43 +23,50 @@ export class ResolutionSettingError extends Error {
   }
 }
 
-/**
- * The keys as set in the settings; a value that does not read as its kind leaves its key off
- * and is returned among the problems, for the gate to report.
- */
-export function readResolutionOptions(settings: SettingsSource): {
+export type ResolutionReading = {
   options: ResolutionOptions;
   problems: ResolutionSettingError[];
-} {
+};
+
+/**
+ * The keys as set, `read` giving each key's value (its default when absent); a value that
+ * does not read as its kind leaves its key off and is returned among the problems, for the
+ * gate to report.
+ */
+export function readResolutionOptions(read: (key: SettingKey) => string | null): ResolutionReading {
   const problems: ResolutionSettingError[] = [];
-  const flag = (key: string): boolean => {
-    const value = optionalSetting(settings, key);
+  const flag = (key: SettingKey): boolean => {
+    const value = read(key);
     if (value === null || value === '' || value === 'false') return false;
     if (value === 'true') return true;
-    problems.push(new ResolutionSettingError(key, value, '"true" or "false"'));
+    problems.push(new ResolutionSettingError(key.name, value, '"true" or "false"'));
     return false;
   };
   let staggerMs: number | null = null;
-  const stagger = optionalSetting(settings, 'MIRROR_STAGGER_MS');
+  const stagger = read(KEY_OF.staggerMs);
   if (stagger !== null && stagger !== '') {
     if (/^\d{1,6}$/.test(stagger)) staggerMs = Number(stagger);
     else {
       problems.push(
-        new ResolutionSettingError('MIRROR_STAGGER_MS', stagger, 'a whole number of milliseconds'),
+        new ResolutionSettingError(
+          KEY_OF.staggerMs.name,
+          stagger,
+          'a whole number of milliseconds',
+        ),
       );
     }
   }
-  const fallbacks = (optionalSetting(settings, 'DOMAIN_API_FALLBACKS') ?? '')
+  const fallbacks = (read(KEY_OF.listFallbacks) ?? '')
     .split(/[ \t]+/)
     .filter((address) => address !== '');
   return {
     options: {
       staggerMs,
-      openLastMirror: flag('OPEN_LAST_MIRROR'),
+      openLastMirror: flag(KEY_OF.openLastMirror),
       listFallbacks: fallbacks,
-      keepLastList: flag('KEEP_LAST_LIST'),
-      retryPage: flag('RETRY_PAGE'),
-      resolveDuringSplash: flag('RESOLVE_DURING_SPLASH'),
+      keepLastList: flag(KEY_OF.keepLastList),
+      retryPage: flag(KEY_OF.retryPage),
+      resolveDuringSplash: flag(KEY_OF.resolveDuringSplash),
     },
     problems,
   };

@@ -6,7 +6,7 @@ import { MirrorgateNative } from '../../modules/mirrorgate-native';
 import { navigation } from '../adapters/navigation';
 import { settings } from '../adapters/settings';
 import { AndroidApp } from './AndroidApp';
-import { gateHolder } from './gateHolder';
+import { gateHolder } from '../state/gateHolder';
 
 jest.mock('../adapters/store', () => {
   const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');

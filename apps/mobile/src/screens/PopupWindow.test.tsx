@@ -22,7 +22,7 @@ import { navigation } from '../adapters/navigation';
 import { orientation } from '../adapters/orientation';
 import { settings } from '../adapters/settings';
 import { store } from '../adapters/store';
-import { popupOpener } from '../navigation/popupOpeners';
+import { popupOpener } from '../state/popupOpeners';
 import { navigationRef, type RootRoutes } from '../navigation/routes';
 import { InAppWebViewExampleScreen } from './InAppWebViewExampleScreen';
 import { POPUP_TOP_BAND, PopupWindow } from './PopupWindow';

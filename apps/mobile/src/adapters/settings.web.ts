@@ -2,9 +2,7 @@ import Constants from 'expo-constants';
 import { Lazy } from '@mirrorgate/core/settings/Lazy';
 import { decodePackagedSettings } from '@mirrorgate/core/settings/packaged';
 import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
-
-/** Where the local default serves the settings that point at itself (its ports may vary). */
-const PREVIEW_SETTINGS = '/__mirrorgate/settings.env';
+import { SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
 
 export const settings = new SettingsReader();
 
@@ -15,9 +13,10 @@ export function packagedSettingsBytes(): Uint8Array | null {
   return decodePackagedSettings(extra?.settingsFileBase64);
 }
 
+/** The settings the local default serves, which point at itself (its ports may vary). */
 async function servedSettingsBytes(): Promise<Uint8Array | null> {
   try {
-    const answer = await fetch(PREVIEW_SETTINGS, { cache: 'no-store' });
+    const answer = await fetch(SETTINGS_PATH, { cache: 'no-store' });
     if (answer.status !== 200) return null;
     return new Uint8Array(await answer.arrayBuffer());
   } catch {

@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { Lazy } from '@mirrorgate/core/settings/Lazy';
 import { decodePackagedSettings } from '@mirrorgate/core/settings/packaged';
 import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
+
 import { SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
 
 export const settings = new SettingsReader();
@@ -13,9 +14,9 @@ export function packagedSettingsBytes(): Uint8Array | null {
   return decodePackagedSettings(extra?.settingsFileBase64);
 }
 
-/** The settings the local default serves, which point at itself (its ports may vary). */
 async function servedSettingsBytes(): Promise<Uint8Array | null> {
   try {
+    // The local default serves settings that point at itself (its ports may vary).
     const answer = await fetch(SETTINGS_PATH, { cache: 'no-store' });
     if (answer.status !== 200) return null;
     return new Uint8Array(await answer.arrayBuffer());

@@ -1,5 +1,5 @@
 import type { AndroidIntent, IntentPort } from '@mirrorgate/core/ports';
-import { showPreviewNotice } from './previewNotice';
+import { showPreviewNotice } from '../web/previewNotice';
 
 function describe(intent: AndroidIntent): string {
   return [

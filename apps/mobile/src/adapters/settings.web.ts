@@ -2,12 +2,12 @@ import { packagedSettingsBytes, settings } from './settingsReader';
 
 export { appSettings, packagedSettingsBytes, settings, VersionName } from './settingsReader';
 
-/** Where the local default serves the settings that point at itself (its ports may vary). */
-const PREVIEW_SETTINGS = '/__mirrorgate/settings.env';
+import { SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
 
 async function servedSettingsBytes(): Promise<Uint8Array | null> {
   try {
-    const answer = await fetch(PREVIEW_SETTINGS, { cache: 'no-store' });
+    // The local default serves settings that point at itself (its ports may vary).
+    const answer = await fetch(SETTINGS_PATH, { cache: 'no-store' });
     if (answer.status !== 200) return null;
     return new Uint8Array(await answer.arrayBuffer());
   } catch {

@@ -1,36 +1,21 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, renderAsync } from '@testing-library/react-native';
-import { Linking, View } from 'react-native';
-import type { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
+import { Linking } from 'react-native';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
 import {
   askShouldStart,
   lastNativeWebView,
   NativeWebViewModule,
   nativeWebViews,
-  resetNativeWebViews,
   sendNativeEvent,
 } from '../../test/nativeWebView';
-import { debugConsole } from '../adapters/debugConsole';
-import { orientation } from '../adapters/orientation';
-import { settings } from '../adapters/settings';
-import { store } from '../adapters/store';
-import { navigationRef, type RootRoutes } from '../navigation/routes';
-import { InAppWebViewExampleScreen } from './InAppWebViewExampleScreen';
+import { prepareScreenTest, settle, showSiteAboveGate, SITE } from '../../test/screenFixture';
+import { navigationRef } from '../navigation/routes';
 
-jest.mock('../adapters/store', () => {
-  const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');
-  return { store: new MemoryStore() };
-});
+jest.mock('../adapters/store');
 
 // The menu is another widget's concern.
 jest.mock('../widgets/FloatingButton', () => ({ FloatingButton: () => null }));
 
-const memory = store as unknown as MemoryStore;
 const native = MirrorgateNative as jest.Mocked<typeof MirrorgateNative>;
-const SITE = 'https://mirror.example.com/';
-const SETTINGS = 'PREFIX_CODE=MGDEMO\nVERSION_APP=1.0.0\nMESSENGER_PAGE=demo.page\n';
 const VIEW = 'android.intent.action.VIEW';
 const NEW_TASK = 0x10000000;
 
@@ -42,14 +27,10 @@ let log: jest.SpyInstance;
 let report: jest.SpyInstance;
 
 beforeEach(() => {
-  settings.loadBytes(new TextEncoder().encode(SETTINGS));
-  memory.values.clear();
-  memory.values.set('selectedURL', SITE);
-  resetNativeWebViews();
+  ({ log, report } = prepareScreenTest());
   calls = [];
   openable = new Set();
   resolvable = false;
-  jest.spyOn(orientation, 'allow').mockResolvedValue(undefined);
   jest.spyOn(Linking, 'canOpenURL').mockImplementation(async (url) => {
     calls.push(`canOpenURL ${url}`);
     return openable.has(url.slice(0, url.indexOf(':')));
@@ -69,29 +50,12 @@ beforeEach(() => {
   NativeWebViewModule.shouldStartLoadWithLockIdentifier.mockImplementation((answer: boolean) => {
     calls.push(`answer ${answer}`);
   });
-  log = jest.spyOn(debugConsole, 'log').mockImplementation(() => undefined);
-  report = jest.spyOn(debugConsole, 'report').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-const settle = () => act(async () => undefined);
-
-const Stack = createStackNavigator<RootRoutes>();
-const Gate = () => <View testID="gate" />;
-
-/** The site screen above the gate, as the app runs it. */
 async function showSite() {
-  await renderAsync(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="androidApp" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="androidApp" component={Gate} />
-        <Stack.Screen name="InAppWebViewExampleScreen" component={InAppWebViewExampleScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => navigationRef.navigate('InAppWebViewExampleScreen'));
-  await settle();
+  await showSiteAboveGate();
   return lastNativeWebView();
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView, { type WebViewNavigation } from 'react-native-webview';
@@ -13,35 +13,20 @@ import {
   _InAppWebViewExampleScreenState,
   SITE_SCREEN_ORIENTATIONS,
   SYSTEM_NAVIGATOR_POP,
-  type SiteScreenPlatform,
 } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
 import { hostOf } from '@mirrorgate/core/site/permissionPolicy';
 import { pullToRefreshSettings } from '@mirrorgate/core/site/webViewSettings';
-import { addBackListener, systemNavigator } from '../adapters/backHandler';
+import { Rebuilds } from '@mirrorgate/core/state/Rebuilds';
 import { debugConsole } from '../adapters/debugConsole';
-import { intents } from '../adapters/intents';
-import { navigation } from '../adapters/navigation';
 import { orientation } from '../adapters/orientation';
 import { popupWindows } from '../adapters/popupWindows';
-import { settings, VersionName } from '../adapters/settings';
-import { store } from '../adapters/store';
-import { urlLauncher } from '../adapters/urlLauncher';
+import { siteScreenPorts } from '../adapters/siteScreenPorts';
 import { webViewController } from '../adapters/webViewController';
+import { useBackButton } from '../state/useBackButton';
+import { useCoreState } from '../state/useCoreState';
 import { FloatingButton } from '../widgets/FloatingButton';
 import { LinearProgressBar } from '../widgets/LinearProgressBar';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-
-const platform: SiteScreenPlatform = {
-  store,
-  settings,
-  versionName: VersionName,
-  console: debugConsole,
-  orientation,
-  navigation,
-  systemNavigator,
-  urlLauncher,
-  intents,
-};
 
 /**
  * The site screen's route. Every build of the route allows the site screen's orientations
@@ -62,13 +47,11 @@ export function InAppWebViewExampleScreen() {
  * taking the whole app down with an error thrown during a render.
  */
 function useScreenState(): _InAppWebViewExampleScreenState | null {
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const [rebuilds] = useState(() => new Rebuilds());
+  useCoreState(rebuilds);
   const [state] = useState(() => {
     try {
-      return new _InAppWebViewExampleScreenState(platform, (change) => {
-        change();
-        rebuild();
-      });
+      return new _InAppWebViewExampleScreenState(siteScreenPorts, rebuilds.setState);
     } catch (error) {
       debugConsole.report(error);
       return null;
@@ -88,22 +71,19 @@ function SiteScreen({ state }: { state: _InAppWebViewExampleScreenState }) {
 
   useEffect(() => {
     state.start({ endRefreshing: () => setRefreshing(false) });
-    // Android's one back event, as the platform's back-navigation message: a page back, or
-    // leave the app. While the web view is shown, the back action below answers it first.
-    return addBackListener(() => {
-      state.runDetached(state.handlePlatformMessage(SYSTEM_NAVIGATOR_POP));
-      return true;
-    });
   }, [state]);
+  // Android's one back event, as the platform's back-navigation message: a page back, or
+  // leave the app. While the web view is shown, the back action below answers it first.
+  useBackButton(() => {
+    state.runDetached(state.handlePlatformMessage(SYSTEM_NAVIGATOR_POP));
+    return true;
+  });
 
   const loaded = state.selectedURL !== '';
-  useEffect(() => {
-    if (!loaded) return undefined;
-    return addBackListener(() => {
-      state.runDetached(state.back());
-      return true;
-    });
-  }, [loaded, state]);
+  useBackButton(() => {
+    state.runDetached(state.back());
+    return true;
+  }, loaded);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);

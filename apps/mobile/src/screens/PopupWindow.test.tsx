@@ -6,38 +6,25 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _InAppWebViewExampleScreenState } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
 import { POPUP_BRIDGE_SCRIPT } from '@mirrorgate/core/site/popupBridge';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
-import type { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import {
   askShouldStart,
   commandCount,
   nativeCommands,
   nativeWebViews,
-  resetNativeWebViews,
   sendNativeEvent,
   type NativeWebView,
 } from '../../test/nativeWebView';
+import { prepareScreenTest, settle, SITE } from '../../test/screenFixture';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
-import { debugConsole } from '../adapters/debugConsole';
 import { navigation } from '../adapters/navigation';
-import { orientation } from '../adapters/orientation';
-import { settings } from '../adapters/settings';
-import { store } from '../adapters/store';
-import { popupOpener } from '../navigation/popupOpeners';
 import { navigationRef, type RootRoutes } from '../navigation/routes';
+import { popupOpener } from '../state/popupOpeners';
 import { InAppWebViewExampleScreen } from './InAppWebViewExampleScreen';
 import { POPUP_TOP_BAND, PopupWindow } from './PopupWindow';
 import { popupPresentation } from './popupPresentation';
 
-jest.mock('../adapters/store', () => {
-  const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');
-  return { store: new MemoryStore() };
-});
+jest.mock('../adapters/store');
 
-const memory = store as unknown as MemoryStore;
-const SETTINGS =
-  'PREFIX_CODE=MGDEMO\nVERSION_APP=1.0.0\nDEFAULT_SITE_URL=https://127.0.0.1:8443/\n' +
-  'TOKEN_KEY=demo-key-16bytes\nTOKEN_IV=demo-iv-16-bytes\n';
-const SITE = 'https://mirror.example.com/';
 const INSETS = { top: 40, right: 16, bottom: 20, left: 24 };
 
 const Stack = createStackNavigator<RootRoutes>();
@@ -47,22 +34,12 @@ let report: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 
 beforeEach(() => {
-  settings.loadBytes(new TextEncoder().encode(SETTINGS));
-  memory.values.clear();
-  memory.values.set('selectedURL', SITE);
-  resetNativeWebViews();
-  jest.spyOn(orientation, 'allow').mockResolvedValue(undefined);
-  log = jest.spyOn(debugConsole, 'log').mockImplementation(() => undefined);
-  report = jest.spyOn(debugConsole, 'report').mockImplementation(() => undefined);
+  ({ log, report } = prepareScreenTest());
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-async function settle() {
-  await act(async () => undefined);
-}
 
 /** The site screen on the root stack, with the popup route beside it, as the app has them. */
 async function showSite() {

@@ -12,10 +12,10 @@ import type {
 import type { _InAppWebViewExampleScreenState } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
 import { PopupWebViewHooks } from '@mirrorgate/core/site/PopupWebViewHooks';
 import { handlerAnswerScript, POPUP_BRIDGE_SCRIPT } from '@mirrorgate/core/site/popupBridge';
-import { addBackListener } from '../adapters/backHandler';
 import { debugConsole } from '../adapters/debugConsole';
-import { popupOpener, releasePopupOpener } from '../navigation/popupOpeners';
 import type { RootRoutes } from '../navigation/routes';
+import { popupOpener, releasePopupOpener } from '../state/popupOpeners';
+import { useBackButton } from '../state/useBackButton';
 import { FloatingButton } from '../widgets/FloatingButton';
 
 /** The popup's web view starts this far below the top of the display. */
@@ -37,22 +37,17 @@ export function PopupWindow({ navigation, route }: Props) {
   // The route stays mounted while it fades out: a popup closes once, and from then on the back
   // event belongs to the site screen again.
   const closed = useRef(false);
-  const removeBackListener = useRef<() => void>(() => undefined);
   const close = useCallback(() => {
     if (closed.current) return;
     closed.current = true;
-    removeBackListener.current();
     navigation.dispatch({ ...StackActions.pop(), source: route.key });
   }, [navigation, route.key]);
   // Android back closes the popup; the site screen beneath does not see it.
-  useEffect(() => {
-    if (closed.current) return undefined;
-    removeBackListener.current = addBackListener(() => {
-      close();
-      return true;
-    });
-    return () => removeBackListener.current();
-  }, [close]);
+  useBackButton(() => {
+    if (closed.current) return false;
+    close();
+    return true;
+  });
   useEffect(() => {
     if (!opener) close();
   }, [opener, close]);

@@ -1,8 +1,7 @@
+import { SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
 import { packagedSettingsBytes, settings } from './settingsReader';
 
 export { appSettings, packagedSettingsBytes, settings, VersionName } from './settingsReader';
-
-import { SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
 
 async function servedSettingsBytes(): Promise<Uint8Array | null> {
   try {

@@ -99,9 +99,9 @@ export function verifyListSignature(
 }
 
 /** A list file: the list and its signature as one compact JWS (ASCII, a line end allowed). */
-export function verifyListFile(file: Uint8Array, check: ListCheck): ListVerdict {
+export function verifyListFile(file: Uint8Array | string, check: ListCheck): ListVerdict {
   return guarded(() => {
-    const parts = splitCompact(decodeUtf8(file, true));
+    const parts = splitCompact(typeof file === 'string' ? file : decodeUtf8(file, true));
     if (parts.payload === '') throw new ListFormatError('the file holds no list');
     return verdictOf(parts, decodeBase64url(parts.payload, 'the list'), check);
   });

@@ -1,0 +1,101 @@
+import { CancelledError } from '../http/CancelScope';
+import type { CancelSignal } from '../ports';
+import type { ListKey } from '../signedList/listKeys';
+import {
+  listVerdictLine,
+  verifyListFile,
+  type AcceptedList,
+  type ListCheck,
+  type ListVerdict,
+} from '../signedList/verifySignedList';
+import { decodeUtf8 } from '../text/utf8';
+import { AnswerError, candidatesOf } from './answers';
+import { requestList } from './listRequest';
+import type { ListContext, UsableList } from './listSources';
+
+/** The persisted key of the highest serial of a signed list taken so far. */
+export const LIST_SERIAL_KEY = 'domainListSerial';
+
+/** DOMAIN_LIST_KEYS and the prefix code a list must be signed for. */
+export type ListTrust = { keys: readonly ListKey[]; prefix: string };
+
+/** A list whose signature does not count; its console line has been written. */
+export class ListRefusedError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'ListRefusedError';
+  }
+}
+
+const highestSerial = (stored: string | null): number =>
+  stored !== null && /^\d{1,15}$/.test(stored) ? Number(stored) : 0;
+
+/**
+ * The verdict on one list, as one console line naming its source: the list when it counts,
+ * else a ListRefusedError.
+ */
+export async function checkSigned(
+  context: ListContext,
+  trust: ListTrust,
+  source: string,
+  verify: (check: ListCheck) => ListVerdict,
+  signal: CancelSignal,
+): Promise<AcceptedList> {
+  const prefs = await context.prefs;
+  if (signal.cancelled) throw new CancelledError();
+  const { keys, prefix } = trust;
+  const highest = highestSerial(prefs.getString(LIST_SERIAL_KEY));
+  const verdict = verify({ keys, prefix, nowMs: context.clock.now(), highestSerial: highest });
+  context.log(listVerdictLine(source, verdict));
+  if (!verdict.ok) throw new ListRefusedError(verdict.reason);
+  return verdict.list;
+}
+
+/** Remembers a taken list's serial, so that no lower one counts in later launches. */
+export async function rememberSerial(context: ListContext, list: AcceptedList): Promise<void> {
+  const prefs = await context.prefs;
+  if (list.serial > highestSerial(prefs.getString(LIST_SERIAL_KEY))) {
+    context.write(prefs, LIST_SERIAL_KEY, String(list.serial));
+  }
+}
+
+/** The list of a signed list's body; the body is UTF-8 JSON, as the services send it. */
+export function signedEntries(list: AcceptedList): unknown[] {
+  const text = decodeUtf8(list.body, true);
+  if (text === 'null') throw new AnswerError('no mirrors ("null")');
+  const parsed: unknown = JSON.parse(text);
+  candidatesOf(parsed);
+  return parsed as unknown[];
+}
+
+/** A signed list file from a static host: fetched as it is, with no token. */
+export async function fetchListFile(
+  context: ListContext,
+  trust: ListTrust,
+  address: string,
+  signal: CancelSignal,
+): Promise<UsableList> {
+  const answer = await requestList(context, address, signal, true);
+  if (answer.status !== 200) throw new AnswerError(`status ${answer.status}`);
+  const verify = (check: ListCheck) => verifyListFile(answer.body, check);
+  const signed = await checkSigned(context, trust, address, verify, signal);
+  return { line: `Domain list file: ${address}`, parsed: signedEntries(signed), signed };
+}
+
+/** The kept list (KEEP_LAST_LIST), checked again as a list file; null when it does not count. */
+export async function keptSignedList(
+  context: ListContext,
+  trust: ListTrust,
+  stored: string | null,
+): Promise<{ parsed: unknown[]; signed: AcceptedList } | null> {
+  if (stored === null) return null;
+  try {
+    const verify = (check: ListCheck) => verifyListFile(stored, check);
+    const signed = await checkSigned(context, trust, 'kept list', verify, context.signal);
+    return { parsed: signedEntries(signed), signed };
+  } catch (error) {
+    // The store holds what an earlier launch took: whatever else is wrong, it is no list.
+    if (error instanceof CancelledError) throw error;
+    return null;
+  }
+}

@@ -9,6 +9,7 @@ import {
   signingInput,
   splitCompact,
   type CompactParts,
+  type ListHeader,
 } from './listJws';
 import type { ListKey } from './listKeys';
 
@@ -16,8 +17,11 @@ import type { ListKey } from './listKeys';
 export type ListCheck = {
   /** DOMAIN_LIST_KEYS: a list signed by any one of them counts. */
   keys: readonly ListKey[];
-  /** PREFIX_CODE: a list signed for another prefix is another operator's or app's. */
-  prefix: string;
+  /**
+   * PREFIX_CODE: a list signed for another prefix is another operator's or app's. Null takes
+   * any prefix, for the operator's own tools.
+   */
+  prefix: string | null;
   nowMs: number;
   /** The highest serial taken before (0 when none). */
   highestSerial: number;
@@ -28,6 +32,7 @@ export type AcceptedList = {
   body: Uint8Array;
   /** The text of the key that verified it. */
   key: string;
+  prefix: string;
   serial: number;
   /** Seconds since 1970. */
   expires: number;
@@ -38,6 +43,8 @@ export type AcceptedList = {
 export type ListVerdict = { ok: true; list: AcceptedList } | { ok: false; reason: string };
 
 const refuse = (reason: string): ListVerdict => ({ ok: false, reason });
+
+const claimsOf = ({ prefix, serial, expires }: ListHeader) => ({ prefix, serial, expires });
 
 function verdictOf(parts: CompactParts, body: Uint8Array, check: ListCheck): ListVerdict {
   const header = readListHeader(parts.header);
@@ -56,7 +63,7 @@ function verdictOf(parts: CompactParts, body: Uint8Array, check: ListCheck): Lis
         : `signed by a key not in DOMAIN_LIST_KEYS (${header.kid})`,
     );
   }
-  if (header.prefix !== check.prefix) {
+  if (check.prefix !== null && header.prefix !== check.prefix) {
     return refuse(`signed for prefix ${header.prefix}, not ${check.prefix}`);
   }
   if (header.expires * 1000 <= check.nowMs)
@@ -67,7 +74,7 @@ function verdictOf(parts: CompactParts, body: Uint8Array, check: ListCheck): Lis
   const compact = `${parts.header}.${parts.payload}.${parts.signature}`;
   return {
     ok: true,
-    list: { body, key: key.text, serial: header.serial, expires: header.expires, compact },
+    list: { body, key: key.text, ...claimsOf(header), compact },
   };
 }
 

@@ -16,7 +16,14 @@ import { memoryLog } from '../server/memoryLog';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
 import { loadTokenKeys } from '../server/tokenKeys';
-import { certificates, closeServer, httpsOptions, KEYS, listen } from './loopbackFixture';
+import {
+  certificates,
+  closeServer,
+  httpsOptions,
+  KEYS,
+  listen,
+  writeSettingsFile,
+} from './loopbackFixture';
 
 async function cli(command: typeof listCommand, ...args: string[]) {
   const out: string[] = [];
@@ -71,23 +78,7 @@ describe('signed lists from the service and from a list file', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  async function settings(values: Record<string, string>): Promise<string> {
-    const file = at(`${Object.keys(values).join('-')}${Math.random().toString(36).slice(2)}.env`);
-    const all = {
-      CHECK_VERSION_API: `${service.url}/api/version/`,
-      PREFIX_CODE: 'MGDEMO',
-      DOMAIN_API_PROD: `${service.url}/api/domains?token=`,
-      ...KEYS,
-      ...values,
-    };
-    await writeFile(
-      file,
-      Object.entries(all)
-        .map(([k, v]) => `${k}=${v}\n`)
-        .join(''),
-    );
-    return file;
-  }
+  const settings = (values: Record<string, string>) => writeSettingsFile(dir, service.url, values);
 
   let serial = '';
 

@@ -9,16 +9,6 @@ const KEY = new FakeListSigner(1).key.text;
 const OTHER = new FakeListSigner(2).key.text;
 const FILE = 'https://objects.example/mg/list.jws';
 
-const GOOD = [
-  'CHECK_VERSION_API=https://ops.example/api/version/',
-  'PREFIX_CODE=MG',
-  'DOMAIN_API_PROD=https://ops.example/api/domains?token=',
-  'VERSION_APP=1.0.0',
-  'TOKEN_KEY=0123456789abcdef',
-  'TOKEN_IV=fedcba9876543210',
-  'DEFAULT_SITE_URL=https://site.example/',
-];
-
 type Case = {
   name: string;
   keys?: string;
@@ -26,7 +16,7 @@ type Case = {
   /** What the gate reads. */
   listKeys: string[] | null;
   listFiles: string[];
-  /** What it reports at its start, and what `settings --check` says (line 8 is the keys). */
+  /** What it reports at its start, and what `settings --check` says (line 1 is the keys). */
   reported: RegExp[];
   checked: string[];
 };
@@ -57,7 +47,7 @@ const cases: Case[] = [
     listKeys: null,
     listFiles: [],
     reported: [/^DOMAIN_LIST_FILES needs DOMAIN_LIST_KEYS/],
-    checked: ['9: DOMAIN_LIST_FILES needs DOMAIN_LIST_KEYS: without the keys no list file is used'],
+    checked: ['2: DOMAIN_LIST_FILES needs DOMAIN_LIST_KEYS: without the keys no list file is used'],
   },
   {
     name: 'a word that is no key is left out; the keys stay on',
@@ -66,7 +56,7 @@ const cases: Case[] = [
     listFiles: [],
     reported: [/is not an Ed25519 public key/],
     checked: [
-      `8: DOMAIN_LIST_KEYS: "${KEY.slice(1)}" is not an Ed25519 public key in Base64url (43 letters): it is left out, and no list signed with it counts`,
+      `1: DOMAIN_LIST_KEYS: "${KEY.slice(1)}" is not an Ed25519 public key in Base64url (43 letters): it is left out, and no list signed with it counts`,
     ],
   },
   {
@@ -77,7 +67,7 @@ const cases: Case[] = [
     listFiles: [FILE],
     reported: [/"secret-word" is not an Ed25519 public key/],
     checked: [
-      '8: DOMAIN_LIST_KEYS: "secret-word" is not an Ed25519 public key in Base64url (43 letters): it is left out, and no list signed with it counts',
+      '1: DOMAIN_LIST_KEYS: "secret-word" is not an Ed25519 public key in Base64url (43 letters): it is left out, and no list signed with it counts',
     ],
   },
   {
@@ -88,7 +78,7 @@ const cases: Case[] = [
     listFiles: [FILE, 'objects.example/list'],
     reported: [],
     checked: [
-      '9: DOMAIN_LIST_FILES: not an absolute http or https address: "objects.example/list"',
+      '2: DOMAIN_LIST_FILES: not an absolute http or https address: "objects.example/list"',
     ],
   },
 ];
@@ -105,12 +95,10 @@ describe('DOMAIN_LIST_KEYS and DOMAIN_LIST_FILES', () => {
       assert.equal(problems.length, c.reported.length);
       problems.forEach((problem, i) => assert.match(problem.message, c.reported[i]!));
 
-      const text = [
-        ...GOOD,
-        `DOMAIN_LIST_KEYS=${c.keys ?? ''}`,
-        `DOMAIN_LIST_FILES=${c.files ?? ''}`,
-      ].join('\n');
-      const checked = checkSettings(text).map((p) => `${p.line ?? '-'}: ${p.message}`);
+      const text = `DOMAIN_LIST_KEYS=${c.keys ?? ''}\nDOMAIN_LIST_FILES=${c.files ?? ''}`;
+      const checked = checkSettings(text)
+        .filter((p) => p.message.includes('DOMAIN_LIST_'))
+        .map((p) => `${p.line ?? '-'}: ${p.message}`);
       assert.deepEqual(checked, c.checked);
     });
   }

@@ -72,7 +72,8 @@ export async function fetchDomainList(
       ? await firstOfSources(context, [prodDomainList.value, ...listFallbacks], token)
       : await fromProd(context, prodDomainList.value, token);
   if (taken === null) return null;
-  if (taken.signed !== null) await rememberSerial(context, taken.signed);
+  const trust = context.trust();
+  if (taken.signed !== null && trust !== null) await rememberSerial(context, trust, taken.signed);
   context.overrides.install(new MyHttpOverrides(context.http));
   context.log(taken.line);
   if (taken.noMirrors) return null;

@@ -45,6 +45,7 @@ function launch(keys: Record<string, string>, store = new MemoryStore()) {
 }
 
 const listLines = (f: Fixture) => f.console.lines.filter((line) => line.startsWith('list: '));
+const serials = (record: Record<string, number>) => JSON.stringify(record);
 
 describe('without DOMAIN_LIST_KEYS the gate is as before', () => {
   test('a signature header, good or not, changes nothing; list files are not fetched', async () => {
@@ -76,7 +77,7 @@ describe('DOMAIN_LIST_KEYS on the one endpoint', () => {
     assert.deepEqual(listLines(f), [
       `list: ${LIST_ENDPOINT}: signed by ${operator.key.text}, serial 42, expires 2026-01-08T12:00:00Z`,
     ]);
-    assert.equal(f.store.getString(LIST_SERIAL_KEY), '42');
+    assert.equal(f.store.getString(LIST_SERIAL_KEY), serials({ [operator.key.text]: 42 }));
     assert.equal(f.store.getString('selectedURL'), 'https://m.test');
     assert.equal(f.restarts.length, 1);
   });
@@ -111,7 +112,7 @@ describe('DOMAIN_LIST_FILES', () => {
     assert.equal(file.headers['User-Agent'], 'MORVI-MOBILE-APP-HEADER');
     assert.ok(f.console.lines.includes(`Domain list file: ${FILE}`));
     assert.equal(f.store.getString('selectedURL'), 'https://m.test');
-    assert.equal(f.store.getString(LIST_SERIAL_KEY), '3');
+    assert.equal(f.store.getString(LIST_SERIAL_KEY), serials({ [operator.key.text]: 3 }));
     assert.ok(!f.http.urls().some((u) => u.startsWith('https://second.test')));
   });
 
@@ -133,7 +134,7 @@ describe('DOMAIN_LIST_FILES', () => {
   });
 
   test('a list older than one taken before is refused; the newer file is used', async () => {
-    const store = new MemoryStore({ [LIST_SERIAL_KEY]: '7' });
+    const store = new MemoryStore({ [LIST_SERIAL_KEY]: serials({ [operator.key.text]: 7 }) });
     const f = launch({ ...KEYS, DOMAIN_LIST_FILES: FILE }, store);
     f.http.on('GET', f.listUrl, signedAnswer(f, ['https://m.test'], 6));
     f.http.on('GET', FILE, listFile(f, ['https://n.test'], 8));
@@ -143,7 +144,17 @@ describe('DOMAIN_LIST_FILES', () => {
       `list: ${LIST_ENDPOINT}: refused: serial 6 is lower than 7, taken before`,
     );
     assert.equal(store.getString('selectedURL'), 'https://n.test');
-    assert.equal(store.getString(LIST_SERIAL_KEY), '8');
+    assert.equal(store.getString(LIST_SERIAL_KEY), serials({ [operator.key.text]: 8 }));
+  });
+
+  test('a key dropped from DOMAIN_LIST_KEYS takes the serials it pushed up with it', async () => {
+    const leaked = new FakeListSigner(9).key.text;
+    const record = serials({ [leaked]: Number.MAX_SAFE_INTEGER, [operator.key.text]: 5 });
+    const f = launch(KEYS, new MemoryStore({ [LIST_SERIAL_KEY]: record }));
+    f.http.on('GET', f.listUrl, signedAnswer(f, ['https://m.test'], 6));
+    await f.gate.start();
+    assert.equal(f.store.getString('selectedURL'), 'https://m.test');
+    assert.equal(f.store.getString(LIST_SERIAL_KEY), serials({ [operator.key.text]: 6 }));
   });
 });
 

@@ -13,7 +13,11 @@ import { AnswerError, candidatesOf } from './answers';
 import { requestList } from './listRequest';
 import type { ListContext, UsableList } from './listSources';
 
-/** The persisted key of the highest serial of a signed list taken so far. */
+/**
+ * The persisted key of the highest serial taken so far from each key of DOMAIN_LIST_KEYS, as
+ * a JSON object from key text to serial. Kept per key, so that an update that drops a key
+ * (one that leaked, say) also drops whatever serial lists signed with it pushed up.
+ */
 export const LIST_SERIAL_KEY = 'domainListSerial';
 
 /** DOMAIN_LIST_KEYS and the prefix code a list must be signed for. */
@@ -27,8 +31,25 @@ export class ListRefusedError extends Error {
   }
 }
 
-const highestSerial = (stored: string | null): number =>
-  stored !== null && /^\d{1,15}$/.test(stored) ? Number(stored) : 0;
+/** The serials on record for the keys still trusted; anything else in the store is dropped. */
+function serialsOf(stored: string | null, keys: readonly ListKey[]): Map<string, number> {
+  const serials = new Map<string, number>();
+  let record: unknown = null;
+  try {
+    record = stored === null ? null : JSON.parse(stored);
+  } catch {
+    // An unreadable record is no record: the time-derived serials still only grow.
+  }
+  if (typeof record !== 'object' || record === null) return serials;
+  for (const key of keys) {
+    const serial: unknown = Object.hasOwn(record, key.text)
+      ? (record as Record<string, unknown>)[key.text]
+      : undefined;
+    if (Number.isSafeInteger(serial) && (serial as number) >= 0)
+      serials.set(key.text, serial as number);
+  }
+  return serials;
+}
 
 /**
  * The verdict on one list, as one console line naming its source: the list when it counts,
@@ -44,7 +65,7 @@ export async function checkSigned(
   const prefs = await context.prefs;
   if (signal.cancelled) throw new CancelledError();
   const { keys, prefix } = trust;
-  const highest = highestSerial(prefs.getString(LIST_SERIAL_KEY));
+  const highest = Math.max(0, ...serialsOf(prefs.getString(LIST_SERIAL_KEY), keys).values());
   const verdict = verify({ keys, prefix, nowMs: context.clock.now(), highestSerial: highest });
   context.log(listVerdictLine(source, verdict));
   if (!verdict.ok) throw new ListRefusedError(verdict.reason);
@@ -52,11 +73,17 @@ export async function checkSigned(
 }
 
 /** Remembers a taken list's serial, so that no lower one counts in later launches. */
-export async function rememberSerial(context: ListContext, list: AcceptedList): Promise<void> {
+export async function rememberSerial(
+  context: ListContext,
+  trust: ListTrust,
+  list: AcceptedList,
+): Promise<void> {
   const prefs = await context.prefs;
-  if (list.serial > highestSerial(prefs.getString(LIST_SERIAL_KEY))) {
-    context.write(prefs, LIST_SERIAL_KEY, String(list.serial));
-  }
+  const stored = prefs.getString(LIST_SERIAL_KEY);
+  const serials = serialsOf(stored, trust.keys);
+  if ((serials.get(list.key) ?? -1) < list.serial) serials.set(list.key, list.serial);
+  const record = JSON.stringify(Object.fromEntries(serials));
+  if (record !== stored) context.write(prefs, LIST_SERIAL_KEY, record);
 }
 
 /** The list of a signed list's body; the body is UTF-8 JSON, as the services send it. */

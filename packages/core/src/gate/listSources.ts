@@ -2,15 +2,14 @@ import { CancelledError } from '../http/CancelScope';
 import { decodeBody } from '../http/decodeBody';
 import type { CancelSignal, HttpClientFactory, HttpOverridesHook, KeyValueStore } from '../ports';
 import type { ResolutionOptions } from '../settings/ResolutionOptions';
-import { verifyListSignature, type AcceptedList } from '../signedList/verifySignedList';
-import { LIST_SIGNATURE_HEADER } from '../signedList/listJws';
+import type { AcceptedList } from '../signedList/verifySignedList';
 import { AnswerError, candidatesOf, describeError } from './answers';
 import type { TrialContext } from './candidateTrial';
 import { firstToPass } from './firstToPass';
 import { requestList } from './listRequest';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import {
-  checkSigned,
+  checkAnswer,
   fetchListFile,
   keptSignedList,
   ListRefusedError,
@@ -103,20 +102,6 @@ export function keptListEntries(stored: string | null): unknown[] | null {
   } catch {
     return null;
   }
-}
-
-/** An endpoint's answer with DOMAIN_LIST_KEYS: its signature header, checked on the body. */
-function checkAnswer(
-  context: ListContext,
-  trust: ListTrust,
-  endpoint: string,
-  answer: { body: Uint8Array; headers: Readonly<Record<string, string>> },
-  signal: CancelSignal,
-): Promise<AcceptedList> {
-  const signature = answer.headers[LIST_SIGNATURE_HEADER];
-  const verify = (check: Parameters<typeof verifyListSignature>[2]) =>
-    verifyListSignature(answer.body, signature, check);
-  return checkSigned(context, trust, endpoint, verify, signal);
 }
 
 /** The one list endpoint. */

@@ -1,9 +1,11 @@
 import { CancelledError } from '../http/CancelScope';
 import type { CancelSignal } from '../ports';
 import type { ListKey } from '../signedList/listKeys';
+import { LIST_SIGNATURE_HEADER } from '../signedList/listJws';
 import {
   listVerdictLine,
   verifyListFile,
+  verifyListSignature,
   type AcceptedList,
   type ListCheck,
   type ListVerdict,
@@ -70,6 +72,19 @@ export async function checkSigned(
   context.log(listVerdictLine(source, verdict));
   if (!verdict.ok) throw new ListRefusedError(verdict.reason);
   return verdict.list;
+}
+
+/** An endpoint's answer with DOMAIN_LIST_KEYS: its signature header, checked on the body. */
+export function checkAnswer(
+  context: ListContext,
+  trust: ListTrust,
+  endpoint: string,
+  answer: { body: Uint8Array; headers: Readonly<Record<string, string>> },
+  signal: CancelSignal,
+): Promise<AcceptedList> {
+  const signature = answer.headers[LIST_SIGNATURE_HEADER];
+  const verify = (check: ListCheck) => verifyListSignature(answer.body, signature, check);
+  return checkSigned(context, trust, endpoint, verify, signal);
 }
 
 /** Remembers a taken list's serial, so that no lower one counts in later launches. */

@@ -82,7 +82,14 @@ export class ListSerials {
   private write(record: Map<string, Entry>): void {
     // A reader in another process sees the old record or the new one, never half of one.
     const temporary = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temporary, `${JSON.stringify(Object.fromEntries(record), null, 2)}\n`);
-    renameSync(temporary, this.file);
+    try {
+      writeFileSync(temporary, `${JSON.stringify(Object.fromEntries(record), null, 2)}\n`);
+      renameSync(temporary, this.file);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? String(error);
+      throw new SerialRecordError(
+        `${this.file}: cannot write the record of list serials (${code}); its folder must be writable`,
+      );
+    }
   }
 }

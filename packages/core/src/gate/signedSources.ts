@@ -40,11 +40,11 @@ function serialsOf(stored: string | null, keys: readonly ListKey[]): Map<string,
   try {
     record = stored === null ? null : JSON.parse(stored);
   } catch {
-    // An unreadable record is no record: the time-derived serials still only grow.
+    // An unreadable record is no record: a list must still carry a good, unexpired signature.
   }
   if (typeof record !== 'object' || record === null) return serials;
   for (const key of keys) {
-    const serial: unknown = Object.hasOwn(record, key.text)
+    const serial: unknown = Object.prototype.hasOwnProperty.call(record, key.text)
       ? (record as Record<string, unknown>)[key.text]
       : undefined;
     if (Number.isSafeInteger(serial) && (serial as number) >= 0)

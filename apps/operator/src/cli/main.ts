@@ -1,5 +1,6 @@
 import { EXIT_USAGE, type CliIo } from './CliIo';
 import { endQuietlyOnClosedPipe } from './closedPipe';
+import * as list from './commands/list';
 import * as resolve from './commands/resolve';
 import * as settings from './commands/settings';
 import * as token from './commands/token';
@@ -7,7 +8,7 @@ import { asksForHelp, help, overview, type CommandName } from './help';
 
 type Command = { run(args: string[], io: CliIo): Promise<number> };
 
-const commands: Record<CommandName, Command> = { settings, token, resolve };
+const commands: Record<CommandName, Command> = { settings, token, resolve, list };
 
 const usage = overview[0]!;
 

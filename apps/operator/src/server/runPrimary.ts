@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { isToPrimary, type ToWorker } from './clusterMessages';
 import { loadConfig, type Config } from './config';
 import { HealthMonitor, type MirrorHealth } from './HealthMonitor';
+import { ListAnswerSigner } from './ListAnswerSigner';
 import type { Logger } from './logger';
 import { loadKeys, monitorClient, type ServerArgs } from './serverArgs';
 import { CLOSE_GRACE_MS, mirrorsOf, timingOf } from './startServer';
@@ -25,6 +26,8 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
   try {
     await loadKeys(args);
     config = await loadConfig(args.configPath);
+    // The workers then find their lists' serials on record, all the same.
+    await ListAnswerSigner.forConfig(config, args.configPath, systemClock);
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
@@ -111,6 +114,7 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
     let next: Config;
     try {
       next = await loadConfig(args.configPath);
+      await ListAnswerSigner.forConfig(next, args.configPath, systemClock);
     } catch (error) {
       logger.error(`reload failed, keeping the running configuration: ${(error as Error).message}`);
       return;

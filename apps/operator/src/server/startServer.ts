@@ -6,6 +6,7 @@ import { connectionCap, descriptorLimit } from './connectionCap';
 import { createHttpServer } from './createHttpServer';
 import { createOperatorApp, MAX_BODY_BYTES } from './createOperatorApp';
 import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './HealthMonitor';
+import { ListAnswerSigner } from './ListAnswerSigner';
 import type { Logger } from './logger';
 import type { TokenKeys } from './tokenKeys';
 
@@ -56,6 +57,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { logger } = options;
   const log = (line: string) => logger.info(line);
   let config = options.config ?? (await loadConfig(options.configPath));
+  let signer = await ListAnswerSigner.forConfig(config, options.configPath, options.clock);
+  const signList = (prefix: string, mirrors: readonly string[], text: string) =>
+    signer!.signatureFor(prefix, mirrors, text);
   const monitor = options.ranking
     ? null
     : new HealthMonitor(options.httpClient, options.clock, timingOf(config), log);
@@ -68,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     monitor: options.ranking ?? monitor!,
     logger,
     statusToken: options.statusToken ?? null,
+    listSignature: () => (signer === null ? null : signList),
   });
   const limit = descriptorLimit();
   const maxConnections = connectionCap(config.connections.max, limit);
@@ -106,6 +111,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     { maxConnections },
     `operator services on ${url} (token key and IV from ${options.keys.source})`,
   );
+  if (signer) log(`domain lists signed by ${signer.publicKey} (${signer.keyFile})`);
   monitor?.start();
 
   return {
@@ -115,8 +121,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     connections: () => guard.open,
     async reload(given?: Config) {
       let next: Config;
+      let nextSigner: ListAnswerSigner | null;
       try {
         next = given ?? (await loadConfig(options.configPath));
+        nextSigner = await ListAnswerSigner.forConfig(
+          next,
+          options.configPath,
+          options.clock,
+          signer,
+        );
       } catch (error) {
         logger.error(
           `reload failed, keeping the running configuration: ${(error as Error).message}`,
@@ -128,6 +141,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       // One assignment: a request in flight keeps the configuration it started with.
       config = next;
+      signer = nextSigner;
       monitor?.setTiming(timingOf(next));
       monitor?.setMirrors(mirrorsOf(next));
       log(`configuration reloaded from ${options.configPath}`);

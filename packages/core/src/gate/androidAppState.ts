@@ -174,8 +174,8 @@ export class _androidAppState {
     this.run.write(prefs, 'selectedURL', address);
     this.storedThisLaunch = true;
     if (this.versionChecked) this.startRedirect();
-    if (this.options.keepLastList && list.fromEndpoint) {
-      this.run.write(prefs, LAST_LIST_KEY, listToKeep(list.entries));
+    if (this.options.keepLastList && list.fetched) {
+      this.run.write(prefs, LAST_LIST_KEY, listToKeep(list));
     }
   }
 
@@ -203,6 +203,11 @@ export class _androidAppState {
       overrides: this.ports.overrides,
       http: this.ports.http,
       options: this.options,
+      trust: () => {
+        const keys = this.options.listKeys;
+        return keys === null ? null : { keys, prefix: this.initPrefix.value };
+      },
+      write: (prefs, key, value) => this.run.write(prefs, key, value),
     };
   }
 

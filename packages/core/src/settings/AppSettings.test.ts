@@ -52,6 +52,8 @@ describe('AppSettings', () => {
         keepLastList: false,
         retryPage: false,
         resolveDuringSplash: false,
+        listKeys: null,
+        listFiles: [],
       },
       problems: [],
     });

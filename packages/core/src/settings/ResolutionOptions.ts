@@ -1,4 +1,6 @@
+import type { ListKey } from '../signedList/listKeys';
 import { KEY_OF, type SettingKey } from './settingsKeys';
+import { readSignedListOptions } from './SignedListOptions';
 
 /** The settings keys that change how the gate resolves; each is off when absent. */
 export type ResolutionOptions = {
@@ -14,6 +16,10 @@ export type ResolutionOptions = {
   retryPage: boolean;
   /** RESOLVE_DURING_SPLASH: start the gate with the app, behind the splash. */
   resolveDuringSplash: boolean;
+  /** DOMAIN_LIST_KEYS: null when unset; else a list counts only when one of them signed it. */
+  listKeys: readonly ListKey[] | null;
+  /** DOMAIN_LIST_FILES: signed list files, tried after the endpoints (only with the keys). */
+  listFiles: readonly string[];
 };
 
 export class ResolutionSettingError extends Error {
@@ -25,7 +31,7 @@ export class ResolutionSettingError extends Error {
 
 export type ResolutionReading = {
   options: ResolutionOptions;
-  problems: ResolutionSettingError[];
+  problems: Error[];
 };
 
 /**
@@ -34,7 +40,7 @@ export type ResolutionReading = {
  * gate to report.
  */
 export function readResolutionOptions(read: (key: SettingKey) => string | null): ResolutionReading {
-  const problems: ResolutionSettingError[] = [];
+  const problems: Error[] = [];
   const flag = (key: SettingKey): boolean => {
     const value = read(key);
     if (value === null || value === '' || value === 'false') return false;
@@ -67,6 +73,7 @@ export function readResolutionOptions(read: (key: SettingKey) => string | null):
       keepLastList: flag(KEY_OF.keepLastList),
       retryPage: flag(KEY_OF.retryPage),
       resolveDuringSplash: flag(KEY_OF.resolveDuringSplash),
+      ...readSignedListOptions(read, problems),
     },
     problems,
   };

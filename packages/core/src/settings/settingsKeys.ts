@@ -100,6 +100,16 @@ export const KEY_OF = {
     'false',
     '"true": the gate starts with the app and resolves while the splash shows',
   ),
+  listKeys: optional(
+    'DOMAIN_LIST_KEYS',
+    '',
+    'public keys separated by blanks: a domain list counts only when one of them signed it',
+  ),
+  listFiles: optional(
+    'DOMAIN_LIST_FILES',
+    '',
+    'addresses of signed list files, separated by blanks, tried after the endpoints',
+  ),
 } as const satisfies Record<string, SettingKey>;
 
 /** The same keys in the order the settings check reports them. */

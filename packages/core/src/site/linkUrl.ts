@@ -18,7 +18,10 @@ export type LinkUrl = {
 export type LinkHead = {
   /** Lower case. */
   scheme: string;
-  /** Lower case, without user info or port; null when the URL has no "//" authority. */
+  /**
+   * Lower case (up to the length of a DNS name), without user info or port; null when the URL
+   * has no "//" authority.
+   */
   host: string | null;
   /** Where the host starts in the text, and where the text after it (port or path) starts. */
   hostStart: number;
@@ -32,6 +35,8 @@ const DIGITS = /^\d*$/;
 // No real scheme or port comes near these lengths; the limits keep every test below short.
 const MAX_SCHEME_LENGTH = 64;
 const MAX_PORT_LENGTH = 16;
+/** A DNS name is at most this long; no rule compares a longer host, so it is not lower-cased. */
+const MAX_HOST_LENGTH = 253;
 /** Schemes in which a browser reads "\" as "/". */
 const SPECIAL_SCHEMES: readonly string[] = ['http', 'https', 'ws', 'wss', 'ftp', 'file'];
 
@@ -77,7 +82,8 @@ export function readLinkHead(text: string): LinkHead | null {
   const digits = port.slice(1);
   if (digits.length > MAX_PORT_LENGTH || !DIGITS.test(digits)) return null;
   const hostEnd = hostStart + host.length;
-  return { scheme, host: host.toLowerCase(), hostStart, hostEnd, rest: start + authority.length };
+  const lowered = host.length > MAX_HOST_LENGTH ? host : host.toLowerCase();
+  return { scheme, host: lowered, hostStart, hostEnd, rest: start + authority.length };
 }
 
 /**

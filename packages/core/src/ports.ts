@@ -160,6 +160,8 @@ export type AndroidIntent = {
   flags: number;
   /** Sent only when present. */
   packageName?: string;
+  /** Android categories; none when absent. */
+  categories?: readonly string[];
 };
 
 export type IntentPort = {

@@ -6,6 +6,7 @@ function describe(intent: AndroidIntent): string {
     intent.action,
     intent.data ?? '',
     intent.packageName ? `package ${intent.packageName}` : '',
+    ...(intent.categories ?? []).map((category) => `category ${category}`),
     `flags 0x${intent.flags.toString(16)}`,
   ]
     .filter((part) => part !== '')

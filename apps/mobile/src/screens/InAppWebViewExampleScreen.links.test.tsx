@@ -61,6 +61,9 @@ async function showSite() {
 
 const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 const intent = (fields: object) => JSON.stringify({ action: VIEW, flags: NEW_TASK, ...fields });
+/** An intent made from a page's link: browsable only. */
+const linkIntent = (fields: object) =>
+  intent({ ...fields, categories: ['android.intent.category.BROWSABLE'] });
 
 describe('navigation requests', () => {
   const cases: Array<[string, string, string[], string[]]> = [
@@ -90,7 +93,24 @@ describe('navigation requests', () => {
       [
         'answer false',
         'canOpenURL intent://scan/#Intent;scheme=zxing;end',
-        `canResolveIntent ${intent({ data: 'zxing://scan/' })}`,
+        `canResolveIntent ${linkIntent({ data: 'zxing://scan/' })}`,
+        `launchIntent ${intent({ data: 'https://play.google.com/store/apps/details?id=com.example.app' })}`,
+      ],
+    ],
+    [
+      'an upper-case scheme reaches apps in lower case, as Android matches it',
+      'TEL:+855',
+      ['tel'],
+      ['answer false', 'canOpenURL tel:+855', 'openURL tel:+855'],
+    ],
+    [
+      'a settings action a page names: browsable, so only link handlers could take it',
+      'intent:#Intent;action=android.settings.SETTINGS;end',
+      [],
+      [
+        'answer false',
+        'canOpenURL intent:#Intent;action=android.settings.SETTINGS;end',
+        `canResolveIntent ${JSON.stringify({ action: 'android.settings.SETTINGS', flags: NEW_TASK, categories: ['android.intent.category.BROWSABLE'] })}`,
         `launchIntent ${intent({ data: 'https://play.google.com/store/apps/details?id=com.example.app' })}`,
       ],
     ],
@@ -112,12 +132,66 @@ describe('navigation requests', () => {
     askShouldStart(view, { url: 'intent://scan/#Intent;scheme=zxing;package=com.zxing;end' });
     await settle();
     expect(calls.at(-1)).toBe(
-      `launchIntent ${intent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
+      `launchIntent ${linkIntent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
     );
   });
 });
 
+describe('navigation requests from a frame inside the page', () => {
+  const cases: Array<[string, Record<string, unknown>, string[]]> = [
+    [
+      'without a tap: cancelled, nothing launched',
+      { isTopFrame: false, hasGesture: false },
+      ['answer false'],
+    ],
+    [
+      'with a tap: handed off',
+      { isTopFrame: false, hasGesture: true },
+      ['answer false', 'canOpenURL tel:1', 'openURL tel:1'],
+    ],
+  ];
+  it.each(cases)('%s', async (_name, frame, expected) => {
+    const view = await showSite();
+    openable.add('tel');
+    askShouldStart(view, { url: 'tel:1', ...frame });
+    await settle();
+    expect(calls).toEqual(expected);
+    const refused = log.mock.calls.filter(([line]) => String(line).includes('not handed off'));
+    expect(refused).toHaveLength(expected.length === 1 ? 1 : 0);
+  });
+});
+
+describe('navigation requests a page makes long', () => {
+  const MB2 = 2 * 1024 * 1024;
+  it.each([
+    ['a payment host followed by 2 MB', `https://acledabank.com.kh/${'"'.repeat(MB2)}`],
+    ['the same without a slash', `https://acledabank.com.kh?${'"'.repeat(MB2)}`],
+    ['a 2 MB tel link', `tel:${'%'.repeat(MB2)}`],
+  ])('%s: answered false at once, nothing launched', async (_name, url) => {
+    const view = await showSite();
+    openable.add('tel');
+    expect(askShouldStart(view, { url })).toBe(false);
+    await settle();
+    expect(calls).toEqual(['answer false']);
+    expect(String(report.mock.calls[0]?.[0])).toMatch(/not handed to another app/);
+  });
+});
+
 describe('page load starts', () => {
+  // As written in the page, and as the web view reports it (the empty port after "intent:"
+  // dropped by its URL parser).
+  it.each(['https://intent://chat', 'https://intent//chat'])(
+    'the Messenger marker %s opens the operator chat',
+    async (url) => {
+      const view = await showSite();
+      openable.add('https');
+      await sendNativeEvent(view, 'onPageStarted', { url });
+      await settle();
+      expect(calls).toEqual(['openURL https://m.me/demo.page']);
+      expect(routeNames()).toEqual(['InAppWebViewExampleScreen']);
+    },
+  );
+
   it('run the routing once per page start, not on history updates', async () => {
     const view = await showSite();
     openable.add('tel');

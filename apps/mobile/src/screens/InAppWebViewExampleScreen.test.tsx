@@ -1,7 +1,13 @@
 import type { ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
-import { ActivityIndicator, DeviceEventEmitter, StyleSheet } from 'react-native';
+import {
+  ActivityIndicator,
+  DeviceEventEmitter,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import {
   askShouldStart,
   commandCount,
@@ -223,6 +229,17 @@ describe('site screen', () => {
       ['console WARNING: Mixed Content: ...'],
       ['console LOG: ready'],
     ]);
+  });
+
+  it('stays dark like the gate until the first page has painted, then has its own white', async () => {
+    await showSite();
+    const background = () =>
+      StyleSheet.flatten(siteView().props.style as StyleProp<ViewStyle>).backgroundColor;
+    expect(background()).toBe('#000000');
+    await report('onLoadingProgress', { progress: 0.4 });
+    expect(background()).toBe('#000000');
+    await navigateTo(`${SITE}next`);
+    expect(background()).toBe('#ffffff');
   });
 
   it('leaves the page visible after a load error: no "Error loading page" view', async () => {

@@ -130,6 +130,9 @@ type SiteWebViewProps = {
 /** The main web view in its pull-to-refresh wrapper, with every hook attached. */
 function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
   const [atTop, setAtTop] = useState(true);
+  // Dark, like the gate before it, until the first page has painted; then the web view's own
+  // background, which pages without one of their own rely on.
+  const [painted, setPainted] = useState(false);
   const history = useRef({ canGoBack: false });
   const config = state.webViewSettings;
   // One initial request per screen: the source never changes identity after the first build.
@@ -156,11 +159,12 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         key={state.webViewKey}
         ref={onRef}
         testID="site-webview"
-        style={styles.page}
+        style={painted ? styles.page : styles.unpainted}
         source={source}
         originWhitelist={config.submitNavigations ? ['*'] : undefined}
+        // The request names its frame and whether a tap started it (the web-view patch).
         onShouldStartLoadWithRequest={(request) =>
-          state.shouldOverrideUrlLoading(request.url) === 'allow'
+          state.shouldOverrideUrlLoading(request.url, request) === 'allow'
         }
         mediaPlaybackRequiresUserAction={config.mediaPlaybackRequiresUserGesture}
         javaScriptCanOpenWindowsAutomatically={config.javaScriptCanOpenWindowsAutomatically}
@@ -187,10 +191,12 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         }}
         onLoadProgress={(event: WebViewProgressEvent) => {
           track(event.nativeEvent);
+          if (event.nativeEvent.progress >= 1) setPainted(true);
           state.onProgressChanged(Math.round(event.nativeEvent.progress * 100));
         }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
           track(event.nativeEvent);
+          setPainted(true);
           state.onLoadStop(event.nativeEvent.url ?? null);
         }}
         onNavigationStateChange={(navigationState: WebViewNavigation) => {
@@ -213,4 +219,7 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  unpainted: { flex: 1, backgroundColor: '#000000' },
+});

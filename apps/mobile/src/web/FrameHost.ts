@@ -104,8 +104,15 @@ export class FrameHost {
     else this.frame.src = path;
   }
 
-  /** Puts a navigation to the policy; true when it may go ahead. */
-  private allowed(url: string, navigationType: WebViewNavigation['navigationType']): boolean {
+  /**
+   * Puts a navigation to the policy; true when it may go ahead. Only the frame's own document is
+   * watched, so the request is always the top frame's, as the patched Android web view says.
+   */
+  private allowed(
+    url: string,
+    navigationType: WebViewNavigation['navigationType'],
+    hasGesture: boolean,
+  ): boolean {
     this.lastLock += 1;
     return this.events.shouldStart({
       ...this.navigation(navigationType),
@@ -113,6 +120,7 @@ export class FrameHost {
       lockIdentifier: this.lastLock,
       mainDocumentURL: this.url,
       isTopFrame: true,
+      hasGesture,
     });
   }
 
@@ -133,8 +141,9 @@ export class FrameHost {
     installPageApi(win, this.options, {
       currentUrl: () => this.url,
       message: (data) => {
-        // Asynchronous, like the native bridge: the page goes on before the app hears it.
-        const message = { ...this.state(), data };
+        // Asynchronous, like the native bridge: the page goes on before the app hears it. Only
+        // the frame's own document gets the bridge, so the message is the top frame's.
+        const message = { ...this.state(), data, isTopFrame: true };
         setTimeout(() => this.events.message(message), 0);
       },
       openWindow: (url) => this.openWindow(url),
@@ -152,7 +161,7 @@ export class FrameHost {
     });
     interceptNavigation(win, {
       currentUrl: () => this.url,
-      allowed: (url, navigationType) => this.allowed(url, navigationType),
+      allowed: (url, navigationType, hasGesture) => this.allowed(url, navigationType, hasGesture),
       load: (url) => this.load(url),
       openWindow: (url) => this.openWindow(url),
       submitting: () => {

@@ -7,8 +7,15 @@ import { mirrorUrl, type FrameWindow } from './frameWindow';
 export type NavigationHost = {
   /** The address the frame shows. */
   currentUrl(): string;
-  /** Puts a navigation to the policy; true when it may go ahead. */
-  allowed(url: string, navigationType: WebViewNavigation['navigationType']): boolean;
+  /**
+   * Puts a navigation to the policy; true when it may go ahead. `hasGesture`: the user's own
+   * click or submission started it, not a script's.
+   */
+  allowed(
+    url: string,
+    navigationType: WebViewNavigation['navigationType'],
+    hasGesture: boolean,
+  ): boolean;
   /** Shows an address in the frame, or fails as Android does for one it cannot show. */
   load(url: string): void;
   openWindow(url: string): void;
@@ -39,14 +46,14 @@ function onClick(event: MouseEvent, host: NavigationHost): void {
   // A jump within the page is no navigation for the policy.
   if (sameDocument(url, current) && url.includes('#')) return;
   event.preventDefault();
-  if (host.allowed(url, 'click')) host.load(url);
+  if (host.allowed(url, 'click', event.isTrusted)) host.load(url);
 }
 
 function onSubmit(event: SubmitEvent, host: NavigationHost): void {
   if (event.defaultPrevented) return;
   const form = event.target as HTMLFormElement;
   const url = mirrorUrl(form.action, host.currentUrl());
-  if (!host.allowed(url, 'formsubmit')) {
+  if (!host.allowed(url, 'formsubmit', event.isTrusted)) {
     event.preventDefault();
     return;
   }

@@ -116,13 +116,13 @@ const cases: Case[] = [
     args: (f) => ['settings', '--check', f('bad.env')],
     status: 1,
     first: '{',
-    last: /\/bad\.env: missing key DEFAULT_SITE_URL$/,
+    last: /\/bad\.env: missing key MESSENGER_PAGE$/,
   },
   {
     args: (f) => ['settings', f('bad.env'), '--check'],
     status: 1,
     first: '{',
-    last: /\/bad\.env: missing key DEFAULT_SITE_URL$/,
+    last: /\/bad\.env: missing key MESSENGER_PAGE$/,
   },
   {
     args: (f) => ['settings', '--check', f('nope.env')],

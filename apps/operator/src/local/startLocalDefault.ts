@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
-import { AppSettings } from '@mirrorgate/core/settings/AppSettings';
+import { KEY_OF } from '@mirrorgate/core/settings/settingsKeys';
 import type { Logger } from '../server/logger';
 import { loadTokenKeys } from '../server/tokenKeys';
 import { demoAuthMessageMaker } from './demoAuthMessage';
@@ -13,6 +13,8 @@ import { ensureDevCa } from './devCa';
 import { startDemoMirror, type DemoMirror } from './demoMirrors';
 import { previewSettingsText } from './preview/previewSettings';
 import { startPreviewServer, type PreviewServer } from './preview/previewServer';
+
+const DEMO_MESSENGER_PAGE = 'mirrorgate.demo';
 import { ensureWebBuild } from './preview/webBuild';
 
 const HOST = '127.0.0.1';
@@ -126,7 +128,8 @@ export async function startLocalDefault(
           defaultSiteUrl: `${healthy.url}/`,
           versionApp: '1.0.0',
           keys: keys.settings,
-          messengerPage: new AppSettings(keys.settings).messengerPage ?? undefined,
+          // A required key of the app: the demo's page when the keys' source names none.
+          messengerPage: keys.settings.find(KEY_OF.messengerPage.name) || DEMO_MESSENGER_PAGE,
         }),
         relayOrigins: [services.url, ...mirrorUrls],
         frameOrigins: mirrorUrls,

@@ -1,6 +1,7 @@
 import { LIST_BODY_LIMIT } from '../http/BodyTooLargeError';
 import { decodeBody } from '../http/decodeBody';
 import { getFollowingRedirects } from '../http/getFollowingRedirects';
+import { withTimeLimit } from '../http/withTimeLimit';
 import type {
   Clock,
   KeyValueStore,
@@ -17,7 +18,12 @@ import { makeAccessToken } from '../token/accessToken';
 import { TokenCipher } from '../token/TokenCipher';
 import { AnswerError, asObject, textMember } from './answers';
 import { bareHost } from './bareHost';
-import { firstHealthy, storedMirrorPasses, type TrialContext } from './candidateTrial';
+import {
+  CANDIDATE_LIMIT_MS,
+  firstHealthy,
+  storedMirrorPasses,
+  type TrialContext,
+} from './candidateTrial';
 import { GateRun, type GateRunPorts } from './GateRun';
 import { APP_REQUEST_HEADERS } from './healthCheck';
 import { fetchDomainList, LAST_LIST_KEY, listToKeep, type ListContext } from './listSources';
@@ -82,9 +88,13 @@ export class _androidAppState {
       this._domainList(),
       this.options.openLastMirror ? this.checkLastMirror() : Promise.resolve(),
     ].map((run) => run.catch((error: unknown) => this.run.report(error)));
-    // The resolution's end: whether a site address was found, stored or opened.
-    this.resolved = Promise.all([domains, lastMirror]).then(
-      () => this.storedThisLaunch || this.lastMirrorHealthy || this.redirectRun !== null,
+    // The resolution's end: whether a site address was found, stored or opened. With the retry
+    // page the launch also needs its version check, without which no hand-over comes.
+    const { retryPage } = this.options;
+    this.resolved = Promise.all([domains, lastMirror, ...(retryPage ? [version] : [])]).then(
+      () =>
+        (this.storedThisLaunch || this.lastMirrorHealthy || this.redirectRun !== null) &&
+        (!retryPage || this.versionChecked),
     );
     this.started = Promise.all([version, domains, lastMirror]).then(
       () => this.redirectRun ?? undefined,
@@ -94,7 +104,8 @@ export class _androidAppState {
 
   /**
    * Settles once the domain resolution (and the last mirror's check) has ended: false when it
-   * found no site address, so the screen may offer a retry (RETRY_PAGE).
+   * found no site address, so the screen may offer a retry (RETRY_PAGE). With RETRY_PAGE it
+   * waits for the version check too, and is false when that failed.
    */
   siteFound(): Promise<boolean> {
     return this.resolved ?? Promise.resolve(false);
@@ -128,10 +139,17 @@ export class _androidAppState {
 
   async _checkVersion(): Promise<void> {
     const url = new URL(this.androidVersion.value + this.initPrefix.value).href;
-    const response = await getFollowingRedirects(this.run.client(), url, this.requestHeaders, {
+    // A launch must end for the retry page to show: then a silent version check times out, as
+    // the list request does.
+    const limited = this.options.retryPage;
+    const request = getFollowingRedirects(this.run.client(), url, this.requestHeaders, {
       maxBodyBytes: LIST_BODY_LIMIT,
       signal: this.run.scope,
+      ...(limited ? { timeoutMs: CANDIDATE_LIMIT_MS } : {}),
     });
+    const response = limited
+      ? await withTimeLimit(request, CANDIDATE_LIMIT_MS, this.ports.clock, this.run.scope)
+      : await request;
     if (response.status !== 200) return;
     const parsed: unknown = JSON.parse(decodeBody(response.body, response.headers['content-type']));
     this.run.log(`App Version response : ${JSON.stringify(parsed)}`);

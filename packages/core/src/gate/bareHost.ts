@@ -3,11 +3,18 @@
  * it), cut at each "/". The first piece is where a host would stand.
  */
 export function hostPieces(text: string): string[] {
-  return text
-    .replaceAll('https://', '')
-    .replaceAll('http://', '')
-    .replaceAll('www.', '')
-    .split('/');
+  return withoutSchemes(text).split('/');
+}
+
+/** The first of the host pieces, without splitting the rest of a long text. */
+export function firstHostPiece(text: string): string {
+  const bare = withoutSchemes(text);
+  const slash = bare.indexOf('/');
+  return slash < 0 ? bare : bare.slice(0, slash);
+}
+
+function withoutSchemes(text: string): string {
+  return text.replaceAll('https://', '').replaceAll('http://', '').replaceAll('www.', '');
 }
 
 /**

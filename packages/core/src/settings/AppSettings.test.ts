@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeSettings } from '../testing/FakeSettings';
 import { AppSettings } from './AppSettings';
-import { MissingSettingError } from './SettingsReader';
+import { EmptySettingError, MissingSettingError } from './SettingsReader';
 import { KEY_OF } from './settingsKeys';
 
 const REQUIRED = [
@@ -13,6 +13,7 @@ const REQUIRED = [
   'tokenKey',
   'tokenIv',
   'defaultSiteUrl',
+  'messengerPage',
 ] as const;
 
 describe('AppSettings', () => {
@@ -40,9 +41,13 @@ describe('AppSettings', () => {
     assert.equal(source.reads.length, REQUIRED.length * 2);
   });
 
+  test('an empty Messenger page fails: it would open Messenger itself', () => {
+    const settings = new AppSettings(new FakeSettings({ MESSENGER_PAGE: '' }));
+    assert.throws(() => settings.messengerPage, EmptySettingError);
+  });
+
   test('optional keys the file lacks read as off, without an error', () => {
     const settings = new AppSettings(new FakeSettings({}));
-    assert.equal(settings.messengerPage, null);
     assert.equal(settings.webViewDebugging, false);
     assert.deepEqual(settings.readResolution(), {
       options: {

@@ -4,6 +4,7 @@ import {
   type ResolutionOptions,
   type ResolutionReading,
 } from './ResolutionOptions';
+import { EmptySettingError } from './SettingsReader';
 import { KEY_OF, type SettingKey } from './settingsKeys';
 
 /**
@@ -42,6 +43,13 @@ export class RequiredSettings {
     return this.value(KEY_OF.defaultSiteUrl);
   }
 
+  /** Empty, it would open Messenger's own start page instead of the operator's chat. */
+  get messengerPage(): string {
+    const page = this.value(KEY_OF.messengerPage);
+    if (page === '') throw new EmptySettingError(KEY_OF.messengerPage.name);
+    return page;
+  }
+
   private value(key: SettingKey): string {
     return this.requiredSource.get(key.name);
   }
@@ -59,11 +67,6 @@ export class AppSettings extends RequiredSettings {
   /** Exactly "true" allows it; anything else does not. */
   get webViewDebugging(): boolean {
     return this.optional(KEY_OF.webViewDebugging) === 'true';
-  }
-
-  /** Null when the file names no Messenger page. */
-  get messengerPage(): string | null {
-    return this.optional(KEY_OF.messengerPage);
   }
 
   get resolution(): ResolutionOptions {

@@ -16,6 +16,14 @@ export class MissingSettingError extends Error {
   }
 }
 
+/** A required key whose value the app cannot use empty. */
+export class EmptySettingError extends Error {
+  constructor(readonly key: string) {
+    super(`${key} is empty`);
+    this.name = 'EmptySettingError';
+  }
+}
+
 /** Decodes the file's bytes as strict UTF-8, with the errors a user can act on. */
 export function decodeSettingsFile(bytes: Uint8Array | null, name = '.env'): string {
   if (bytes === null) throw new SettingsFileError(`${name} file not found`);

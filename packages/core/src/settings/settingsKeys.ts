@@ -65,9 +65,9 @@ export const KEY_OF = {
     'false',
     '"true": release builds let a debugging connection inspect the web views',
   ),
-  messengerPage: optional(
+  messengerPage: required(
     'MESSENGER_PAGE',
-    null,
+    'nonEmpty',
     'the Messenger page that web links with "intent:" as their host open',
   ),
   staggerMs: optional(

@@ -5,7 +5,11 @@ import { FakePullToRefresh, FakeWebViewController } from '../testing/FakeWebView
 import { siteScreenFixture } from '../testing/siteScreenFixture';
 import type { KeyValueStore } from '../ports';
 
-const SETTINGS = { PREFIX_CODE: 'MGDEMO', DEFAULT_SITE_URL: 'https://127.0.0.1:8443/' };
+const SETTINGS = {
+  PREFIX_CODE: 'MGDEMO',
+  MESSENGER_PAGE: 'demo.page',
+  DEFAULT_SITE_URL: 'https://127.0.0.1:8443/',
+};
 
 type SetUpOptions = {
   stored?: Record<string, string>;
@@ -37,7 +41,7 @@ describe('construction', () => {
   test('fields, in order, with their starting values', () => {
     const { state, settings, versionReads } = setUp();
     assert.deepEqual(
-      Object.keys(state).filter((k) => k !== 'platform' && k !== 'setState'),
+      Object.keys(state).filter((k) => !['platform', 'setState', 'messengerChat'].includes(k)),
       [
         'prefs',
         'webViewKey',
@@ -60,7 +64,7 @@ describe('construction', () => {
     assert.equal(state.webViewSettings.applicationNameForUserAgent, 'MVAPK-1.0.0');
     assert.equal(state.webViewSettings.mixedContentMode, 'compatibility');
     assert.equal(versionReads(), 1);
-    assert.deepEqual(settings.reads, ['PREFIX_CODE']);
+    assert.deepEqual(settings.reads, ['PREFIX_CODE', 'MESSENGER_PAGE']);
   });
 
   test('each screen gets its own web-view keys', () => {
@@ -71,11 +75,11 @@ describe('construction', () => {
     assert.notEqual(a.popupWebViewKey, b.popupWebViewKey);
   });
 
-  test('a missing PREFIX_CODE fails the construction with the reader error', () => {
-    assert.throws(
-      () => setUp({ settings: { DEFAULT_SITE_URL: SETTINGS.DEFAULT_SITE_URL } }),
-      /PREFIX_CODE variable not found/,
-    );
+  test('a missing PREFIX_CODE or MESSENGER_PAGE fails the construction with the reader error', () => {
+    for (const key of ['PREFIX_CODE', 'MESSENGER_PAGE'] as const) {
+      const { [key]: _left, ...settings } = SETTINGS;
+      assert.throws(() => setUp({ settings }), new RegExp(`${key} variable not found`));
+    }
   });
 });
 
@@ -126,7 +130,9 @@ describe('_getURL', () => {
   });
 
   test('a missing default is reported when nothing is stored', async () => {
-    const { state, console } = setUp({ settings: { PREFIX_CODE: 'MGDEMO' } });
+    const { state, console } = setUp({
+      settings: { PREFIX_CODE: 'MGDEMO', MESSENGER_PAGE: 'demo.page' },
+    });
     state.start(new FakePullToRefresh());
     await settle();
     assert.match(String(console.reported[0]), /DEFAULT_SITE_URL variable not found/);

@@ -94,6 +94,7 @@ describe('mirrorgate settings', () => {
       `${file}:6: DEFAULT_SITE_URL is not an absolute http or https address: "https:///"`,
       `${file}:7: unknown key SITE_HOST`,
       `${file}: missing key TOKEN_IV`,
+      `${file}: missing key MESSENGER_PAGE`,
     ]);
     assert.ok(!io.stdout.join('\n').includes('short-secret'));
   });

@@ -1,6 +1,6 @@
 // The core's hot paths, as the phone runs them. Add a case by adding an entry to CASES (or a
 // list of its own, spread in below): a name, an optional target on Hermes, one operation.
-import { candidatesOf } from '@mirrorgate/core/gate/listSources';
+import { candidatesOf } from '@mirrorgate/core/gate/answers';
 import {
   gateFixture,
   json,
@@ -11,6 +11,12 @@ import {
 import { decodeBody } from '@mirrorgate/core/http/decodeBody';
 import { loadStartRoute } from '@mirrorgate/core/site/loadStartRoute';
 import { navigationPolicy } from '@mirrorgate/core/site/navigationPolicy';
+import { readListKey } from '@mirrorgate/core/signedList/listKeys';
+import {
+  verifyListFile,
+  verifyListSignature,
+  type ListCheck,
+} from '@mirrorgate/core/signedList/verifySignedList';
 import { siteScreenFixture } from '@mirrorgate/core/testing/siteScreenFixture';
 import { FakeClock } from '@mirrorgate/core/testing/FakeClock';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
@@ -22,6 +28,7 @@ import type { BenchCase } from './harness';
 /** The navigation answer must come well within react-native-webview's 250 ms. */
 export const POLICY_TARGET_MS = 25;
 export const TOKEN_TARGET_MS = 5;
+export const LIST_VERIFY_TARGET_MS = 20;
 
 const MB2 = 2 * 1024 * 1024;
 
@@ -124,7 +131,58 @@ const gateCase: BenchCase = {
   },
 };
 
+// A two-mirror list signed by a fixed key, made beforehand so that nothing of the curve runs
+// before the first verification below: a launch verifies one list, cold.
+const SIGNED_KEY = '6kpsY-KcUgq-9VB7Ey7F-ZVHdq6-vnuSQh7qaRRG0iw';
+const SIGNED_BODY = encodeUtf8(
+  '[{"Url":"https://m1.example.com"},{"Url":"https://m2.example.com"}]',
+);
+const SIGNED_HEADER =
+  'eyJhbGciOiJFZERTQSIsImtpZCI6IjZrcHNZLUtjVWdxLTlWQjdFeTdGLVpWSGRxNi12bnVTUWg3cWFSUkcwaXciLCJwcmVmaXgiOiJNR0JFTkNIIiwiZXhwaXJlcyI6NDAwMDAwMDAwMCwic2VyaWFsIjoxfQ';
+const SIGNED_PAYLOAD =
+  'W3siVXJsIjoiaHR0cHM6Ly9tMS5leGFtcGxlLmNvbSJ9LHsiVXJsIjoiaHR0cHM6Ly9tMi5leGFtcGxlLmNvbSJ9XQ';
+const SIGNATURE =
+  'rqQD5omMhS6Vz59c2CJOW1e2Hn5uM-uf4eyLBBcQNCXndfxFR5b00ixu_C2kPz_zt9atiToTx-yWe2aLSHVnAQ';
+
+function listCheck(): ListCheck {
+  const key = readListKey(SIGNED_KEY);
+  if (key === null) throw new Error('the bench key does not read as a key');
+  return { keys: [key], prefix: 'MGBENCH', nowMs: Date.now(), highestSerial: 0 };
+}
+
+// The keys are read once per launch; the warm cases time the verification alone.
+const warmCheck = listCheck();
+
+const accepted = (verdict: ReturnType<typeof verifyListSignature>) => {
+  if (!verdict.ok) throw new Error(`the signed list was refused: ${verdict.reason}`);
+  return verdict.list.serial;
+};
+
+const signedListCases: BenchCase[] = [
+  {
+    name: 'signed list: first verification in the process (key read included)',
+    targetMs: LIST_VERIFY_TARGET_MS,
+    once: true,
+    run: () =>
+      accepted(verifyListSignature(SIGNED_BODY, `${SIGNED_HEADER}..${SIGNATURE}`, listCheck())),
+  },
+  {
+    name: 'signed list: verification (answer with its header)',
+    targetMs: LIST_VERIFY_TARGET_MS,
+    run: () =>
+      accepted(verifyListSignature(SIGNED_BODY, `${SIGNED_HEADER}..${SIGNATURE}`, warmCheck)),
+  },
+  {
+    name: 'signed list: verification (list file)',
+    targetMs: LIST_VERIFY_TARGET_MS,
+    run: () =>
+      accepted(verifyListFile(`${SIGNED_HEADER}.${SIGNED_PAYLOAD}.${SIGNATURE}`, warmCheck)),
+  },
+];
+
 export const CASES: readonly BenchCase[] = [
+  // First, so that no other case has built the curve's tables before it.
+  ...signedListCases,
   ...policyCases,
   ...unpatchedCases,
   ...loadStartCases,

@@ -8,6 +8,11 @@ export type BenchCase = {
   targetMs?: number;
   /** One operation. A promise is awaited before the next one starts. */
   run: () => unknown;
+  /**
+   * Timed once, without a warm-up: what the first call in a process costs (a launch makes only
+   * one), caches and tables built on first use included.
+   */
+  once?: boolean;
 };
 
 /** What the runner reads back: one line per case. */
@@ -49,6 +54,17 @@ export async function runCases(cases: readonly BenchCase[], minMs = 400): Promis
   let kept: unknown = null;
   for (const bench of cases) {
     try {
+      if (bench.once === true) {
+        const start = Date.now();
+        kept = await runOps(bench.run, 1);
+        emit({
+          name: bench.name,
+          msPerOp: Date.now() - start,
+          ops: 1,
+          targetMs: bench.targetMs ?? null,
+        });
+        continue;
+      }
       const warmUp = Date.now();
       kept = await runOps(bench.run, 3);
       if (minMs === 0) {

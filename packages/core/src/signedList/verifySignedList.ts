@@ -13,6 +13,11 @@ import {
 } from './listJws';
 import type { ListKey } from './listKeys';
 
+// The library builds a table of the base point's multiples on its first use: on the phone's
+// interpreter that table costs several times one verification, and a launch verifies one list
+// (rarely a few). Without it each verification walks the scalar once, as for the key.
+ed25519.Point.BASE.precompute(1);
+
 /** What a list must satisfy besides its signature. */
 export type ListCheck = {
   /** DOMAIN_LIST_KEYS: a list signed by any one of them counts. */

@@ -44,6 +44,7 @@ describe('AppSettings', () => {
     const settings = new AppSettings(new FakeSettings({}));
     assert.equal(settings.messengerPage, null);
     assert.equal(settings.webViewDebugging, false);
+    assert.equal(settings.updatePrompt, false);
     assert.deepEqual(settings.readResolution(), {
       options: {
         staggerMs: null,

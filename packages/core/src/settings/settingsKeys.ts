@@ -100,6 +100,11 @@ export const KEY_OF = {
     'false',
     '"true": the gate starts with the app and resolves while the splash shows',
   ),
+  updatePrompt: optional(
+    'UPDATE_PROMPT',
+    'false',
+    '"true": the site screen offers the later version that the version check names',
+  ),
 } as const satisfies Record<string, SettingKey>;
 
 /** The same keys in the order the settings check reports them. */

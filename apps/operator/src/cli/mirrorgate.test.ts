@@ -56,12 +56,13 @@ const cases: Case[] = [
   {
     args: () => ['--help'],
     status: 0,
-    first: 'usage: mirrorgate <settings|token|resolve> [ARGS...]',
+    first: 'usage: mirrorgate <settings|token|resolve|init> [ARGS...]',
   },
   {
     args: () => ['frobnicate'],
     status: 2,
-    first: 'unknown command "frobnicate"; usage: mirrorgate <settings|token|resolve> [ARGS...]',
+    first:
+      'unknown command "frobnicate"; usage: mirrorgate <settings|token|resolve|init> [ARGS...]',
   },
   {
     args: () => ['settings', '--help'],

@@ -151,7 +151,7 @@ describe('mirrorgate settings', () => {
     assert.equal(unknown.status, 2);
     assert.match(
       unknown.stderr,
-      /^unknown command "frobnicate"; usage: mirrorgate <settings\|token\|resolve>/,
+      /^unknown command "frobnicate"; usage: mirrorgate <settings\|token\|resolve\|init>/,
     );
     assert.equal(unknown.stderr.trim().split('\n').length, 1);
   });

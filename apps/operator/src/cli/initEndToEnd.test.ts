@@ -75,13 +75,16 @@ describe('a deployment made by mirrorgate init', () => {
   });
 
   it("serves the app's domain list for a token made with the app's settings file", async () => {
-    const made = mirrorgate('token', 'make', '--url', '--env', join(dir, 'app.env'));
+    // As the README has it: the token alone, asked of the service on loopback.
+    const made = mirrorgate('token', 'make', '--env', join(dir, 'app.env'));
     assert.equal(made.status, 0, made.stderr);
-    const url = made.stdout.trim();
-    assert.ok(url.startsWith(`${api}/api/domains?token=`), url);
-    const answer = await fetch(url);
+    const answer = await fetch(`${api}/api/domains?token=${made.stdout.trim()}`);
     assert.equal(answer.status, 200);
     assert.deepEqual(await answer.json(), [{ Url: 'https://m1.acme.example' }]);
+    // And the address the app itself asks.
+    const url = mirrorgate('token', 'make', '--url', '--env', join(dir, 'app.env')).stdout.trim();
+    assert.ok(url.startsWith(`${api}/api/domains?token=`), url);
+    assert.equal((await fetch(url)).status, 200);
 
     const version = await fetch(`${api}/api/version/ACME`);
     assert.equal(((await version.json()) as { version_name: string }).version_name, '1.0.0');

@@ -70,6 +70,11 @@ const cases: Case[] = [
     first: 'usage: mirrorgate settings [FILE] [--check] [--show-secrets]',
   },
   {
+    args: () => ['init', '--prefix', 'X', '-h'],
+    status: 0,
+    first: /^usage: mirrorgate init \[--dir DIR\] /,
+  },
+  {
     args: () => ['token', 'make', '-h'],
     status: 0,
     first: 'usage: mirrorgate token <encrypt TEXT | decrypt TOKEN | make [--url]> [--env FILE]',

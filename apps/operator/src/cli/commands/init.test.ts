@@ -75,6 +75,10 @@ describe('mirrorgate init', () => {
     }
     assert.notEqual(app.get('TOKEN_KEY'), app.get('TOKEN_IV'));
     assert.match(secrets.get('STATUS_TOKEN')!, /^[A-Za-z0-9_-]{32}$/);
+    // A systemd EnvironmentFile reads it as it is: comments, and NAME=value with nothing to quote.
+    for (const line of read(dir, 'secrets.env').split('\n').filter(Boolean)) {
+      assert.match(line, /^(# .*|[A-Z_]+=[A-Za-z0-9_-]+)$/);
+    }
 
     const brand = readBrand(JSON.parse(read(dir, 'brand.json')));
     assert.deepEqual(brand.problems, []);

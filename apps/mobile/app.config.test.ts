@@ -4,19 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ACME_SETTINGS_LINES } from './test/acmeSettings';
 
 const expoCli = require.resolve('expo/bin/cli');
-const GOOD = [
-  'CHECK_VERSION_API=https://api.acme.example/api/version/',
-  'PREFIX_CODE=ACME',
-  'DOMAIN_API_PROD=https://api.acme.example/api/domains?token=',
-  'VERSION_APP=2.1.0',
-  'TOKEN_KEY=acme-key-16bytes',
-  'TOKEN_IV=acme-iv-16-bytes',
-  'DEFAULT_SITE_URL=https://m1.acme.example/',
-  'MESSENGER_PAGE=acme',
-  '',
-].join('\n');
+const GOOD = `${ACME_SETTINGS_LINES.join('\n')}\n`;
 const BRAND = {
   name: 'Acme Casino',
   package: 'com.acme.casino',

@@ -1,17 +1,9 @@
 import { DEMO_BRAND } from '@mirrorgate/core/brand/Brand';
 import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
+import { ACME_SETTINGS_LINES } from '../test/acmeSettings';
 import { releaseSettingsProblems } from './releaseSettings';
 
-const GOOD = [
-  'CHECK_VERSION_API=https://api.acme.example/api/version/',
-  'PREFIX_CODE=ACME',
-  'DOMAIN_API_PROD=https://api.acme.example/api/domains?token=',
-  'VERSION_APP=2.1.0',
-  'TOKEN_KEY=acme-key-16bytes',
-  'TOKEN_IV=acme-iv-16-bytes',
-  'DEFAULT_SITE_URL=https://m1.acme.example/',
-  'MESSENGER_PAGE=acme',
-];
+const GOOD = ACME_SETTINGS_LINES;
 const brand = { brand: { ...DEMO_BRAND, versionName: '2.1.0' }, source: '/d/brand.json' };
 const problems = (lines: string[] | Uint8Array) =>
   releaseSettingsProblems(

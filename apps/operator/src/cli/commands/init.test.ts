@@ -14,7 +14,11 @@ import type { CliIo } from '../CliIo';
 import { linePrompter } from '../prompter';
 import { run } from './init';
 
+// A repository of its own that ignores the folders the tests write, wherever TMPDIR is (init
+// warns of a folder that a repository around it does not ignore).
 const root = mkdtempSync(join(tmpdir(), 'mirrorgate-init-'));
+const git = spawnSync('git', ['init', '-q', root]).status === 0;
+writeFileSync(join(root, '.gitignore'), 'deploy-*/\n');
 after(() => rmSync(root, { recursive: true, force: true }));
 let folders = 0;
 const freshDir = () => join(root, `deploy-${++folders}`);
@@ -217,6 +221,19 @@ describe('mirrorgate init', () => {
       'warning: http://api.acme.example: release builds of the app reach only https addresses (Android blocks plain HTTP)',
     ]);
   });
+
+  it(
+    'warns of a folder that the repository around it does not ignore',
+    { skip: !git },
+    async () => {
+      const dir = join(root, 'kept-in-git');
+      const { io, stderr } = capture();
+      assert.equal(await run(['--dir', dir, ...argsOf(OPTIONS)], io), 0);
+      assert.deepEqual(stderr, [
+        `warning: ${dir} is inside a git repository and not ignored: keep its keys out of commits`,
+      ]);
+    },
+  );
 
   it('writes to a folder git keeps out of the repository by default', () => {
     const repo = fileURLToPath(new URL('../../../../../', import.meta.url));

@@ -1,52 +1,25 @@
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { readBrand } from '@mirrorgate/core/brand/Brand';
 import { checkSettings } from '@mirrorgate/core/settings/checkSettings';
 import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
 import { parseConfig } from '../../server/config';
-import type { CliIo } from '../CliIo';
-import { linePrompter } from '../prompter';
+import {
+  argsOf,
+  capture,
+  FILES,
+  freshDir,
+  git,
+  OPTIONS,
+  read,
+  root,
+  settingsOf,
+} from '../init/initFixture';
 import { run } from './init';
-
-// A repository of its own that ignores the folders the tests write, wherever TMPDIR is (init
-// warns of a folder that a repository around it does not ignore).
-const root = mkdtempSync(join(tmpdir(), 'mirrorgate-init-'));
-const git = spawnSync('git', ['init', '-q', root]).status === 0;
-writeFileSync(join(root, '.gitignore'), 'deploy-*/\n');
-after(() => rmSync(root, { recursive: true, force: true }));
-let folders = 0;
-const freshDir = () => join(root, `deploy-${++folders}`);
-
-const OPTIONS = {
-  '--app-name': 'Acme Casino',
-  '--package': 'com.acme.casino',
-  '--prefix': 'ACME',
-  '--api': 'https://api.acme.example/',
-  '--mirror': 'https://m1.acme.example',
-  '--messenger-page': 'acme.page',
-};
-const argsOf = (options: Record<string, string>) => Object.entries(options).flat();
-const FILES = ['app.env', 'brand.json', 'icon.png', 'config.json', 'secrets.env'];
-
-function capture(prompter?: CliIo['prompter']) {
-  const stdout: string[] = [];
-  const stderr: string[] = [];
-  const io: CliIo = {
-    out: (l) => stdout.push(l),
-    err: (l) => stderr.push(l),
-    ...(prompter ? { prompter } : {}),
-  };
-  return { io, stdout, stderr };
-}
-
-const read = (dir: string, name: string) => readFileSync(join(dir, name), 'utf8');
-const settingsOf = (dir: string, name = 'app.env') => parseSettings(read(dir, name));
 
 describe('mirrorgate init', () => {
   it('writes matching files that pass their checks, secrets for the user only', async () => {
@@ -240,61 +213,5 @@ describe('mirrorgate init', () => {
     const check = spawnSync('git', ['check-ignore', '-q', 'deploy/app.env'], { cwd: repo });
     if (check.status === 128) return; // not a git checkout
     assert.equal(check.status, 0, 'deploy/ is git-ignored');
-  });
-});
-
-describe('mirrorgate init on a terminal', () => {
-  /** A terminal stand-in: the answers as typed lines, and everything shown. */
-  function terminal(answers: string[]) {
-    const input = new PassThrough();
-    const output = new PassThrough();
-    let shown = '';
-    output.on('data', (chunk: Buffer) => (shown += chunk.toString()));
-    input.end(answers.map((line) => `${line}\n`).join(''));
-    const prompter = linePrompter(input, output);
-    return { prompter: () => prompter, shown: () => shown, close: () => prompter.close() };
-  }
-
-  it('asks for each missing option, again after an answer it cannot use', async () => {
-    const dir = freshDir();
-    const tty = terminal([
-      'Acme',
-      'acme',
-      'com.acme.app',
-      'https://m1.acme.example  https://m2.acme.example',
-      'acme.page',
-    ]);
-    const { io, stderr } = capture(tty.prompter);
-    const given = argsOf({ '--prefix': 'ACME', '--api': 'https://api.acme.example' });
-    assert.equal(await run(['--dir', dir, ...given], io), 0);
-    tty.close();
-    assert.deepEqual(stderr, []);
-    const shown = tty.shown();
-    const asked = (question: string) => shown.split(`${question}: `).length - 1;
-    assert.equal(asked("The app's name on the launcher"), 1);
-    assert.equal(asked('Its Android package (application ID), such as com.example.app'), 2);
-    assert.match(
-      shown,
-      / {2}"acme" needs at least two segments separated by dots, such as com\.example\.app; try again\n/,
-    );
-    assert.equal(asked("The site's mirrors, best first, separated by blanks"), 1);
-    assert.equal(asked('The Messenger page that chat links open (m.me/NAME)'), 1);
-    // What the options gave is not asked.
-    assert.doesNotMatch(shown, /prefix code|public address/);
-    assert.equal(JSON.parse(read(dir, 'brand.json')).package, 'com.acme.app');
-    assert.deepEqual(parseConfig(read(dir, 'config.json')).prefixes.ACME?.mirrors, [
-      'https://m1.acme.example',
-      'https://m2.acme.example',
-    ]);
-  });
-
-  it('writes nothing when the input ends before every answer', async () => {
-    const dir = freshDir();
-    const tty = terminal(['Acme']);
-    const { io, stderr } = capture(tty.prompter);
-    assert.equal(await run(['--dir', dir], io), 2);
-    tty.close();
-    assert.deepEqual(stderr, ['no answer for --package; nothing written']);
-    assert.equal(existsSync(dir), false);
   });
 });

@@ -23,10 +23,12 @@ import { popupWindows } from '../adapters/popupWindows';
 import { siteScreenPorts } from '../adapters/siteScreenPorts';
 import { webViewController } from '../adapters/webViewController';
 import { useBackButton } from '../state/useBackButton';
+import { updateNotice } from '../state/updateNotice';
 import { useCoreState } from '../state/useCoreState';
 import { FloatingButton } from '../widgets/FloatingButton';
 import { LinearProgressBar } from '../widgets/LinearProgressBar';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import { UpdateNoticeBar } from '../widgets/UpdateNoticeBar';
 
 /**
  * The site screen's route. Every build of the route allows the site screen's orientations
@@ -104,6 +106,7 @@ function SiteScreen({ state }: { state: _InAppWebViewExampleScreenState }) {
         {state.progress < 1.0 && (
           <LinearProgressBar testID="site-progress" progress={state.progress} color={BAR_COLOR} />
         )}
+        <UpdateNoticeBar notice={updateNotice} />
       </View>
       <FloatingButton
         firstAction={() => state.runDetached(state.back())}

@@ -1,4 +1,5 @@
 import { usage as listUsage } from './commands/list';
+import { usage as initUsage } from './commands/init';
 import { usage as settingsUsage } from './commands/settings';
 import { usage as tokenUsage } from './commands/token';
 
@@ -71,17 +72,38 @@ export const help = {
     '',
     'Exit status: 0; 1 when verify refuses the list or keygen finds a key; 2 on bad input.',
   ],
+  init: [
+    `usage: ${initUsage}`,
+    '',
+    "Writes a new deployment into DIR: the app's settings file (app.env) with a fresh TOKEN_KEY",
+    "and TOKEN_IV, its brand (brand.json, icon.png), and the operator services' configuration",
+    '(config.json) and secrets (secrets.env, mode 600), all made to match. Options left out are',
+    'asked on a terminal; elsewhere each is one line on stderr.',
+    '',
+    '  --dir DIR              the folder (default: deploy/ at the repository root, git-ignored)',
+    '  --app-name NAME        the name on the launcher',
+    '  --package ID           the Android package (application ID), such as com.example.app',
+    '  --prefix CODE          PREFIX_CODE: the version check and the access tokens',
+    "  --api URL              the services' public address: CHECK_VERSION_API and DOMAIN_API_PROD",
+    '  --mirror URL           a mirror of the site, best first (repeatable); the first is',
+    '                         DEFAULT_SITE_URL',
+    '  --messenger-page NAME  MESSENGER_PAGE: the page chat links open',
+    '  --force                overwrite the files of an earlier init (an icon.png there is kept)',
+    '',
+    'Exit status: 0; 1 when a file exists and --force is not given; 2 on missing or bad options.',
+  ],
 } satisfies Record<string, string[]>;
 
 export type CommandName = keyof typeof help;
 
 export const overview = [
-  'usage: mirrorgate <settings|token|resolve|list> [ARGS...]',
+  'usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
   '',
   '  settings  print (and --check) the app settings file',
   '  token     encrypt, decrypt or make access tokens',
   '  resolve   run the launch gate like the app does',
   '  list      sign domain lists and check signed ones',
+  '  init      write a new deployment: settings, brand, service configuration, secrets',
   '',
   "Run 'mirrorgate COMMAND --help' for a command's options.",
 ];

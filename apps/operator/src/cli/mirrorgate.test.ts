@@ -56,18 +56,23 @@ const cases: Case[] = [
   {
     args: () => ['--help'],
     status: 0,
-    first: 'usage: mirrorgate <settings|token|resolve|list> [ARGS...]',
+    first: 'usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
   },
   {
     args: () => ['frobnicate'],
     status: 2,
     first:
-      'unknown command "frobnicate"; usage: mirrorgate <settings|token|resolve|list> [ARGS...]',
+      'unknown command "frobnicate"; usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
   },
   {
     args: () => ['settings', '--help'],
     status: 0,
     first: 'usage: mirrorgate settings [FILE] [--check] [--show-secrets]',
+  },
+  {
+    args: () => ['init', '--prefix', 'X', '-h'],
+    status: 0,
+    first: /^usage: mirrorgate init \[--dir DIR\] /,
   },
   {
     args: () => ['token', 'make', '-h'],

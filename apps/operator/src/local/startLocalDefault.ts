@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
 import { KEY_OF } from '@mirrorgate/core/settings/settingsKeys';
 import type { Logger } from '../server/logger';
-import { loadTokenKeys } from '../server/tokenKeys';
+import { loadLocalDefaultKeys } from '../server/tokenKeys';
 import { demoAuthMessageMaker } from './demoAuthMessage';
 import { ensureDevCa } from './devCa';
 import { startDemoMirror, type DemoMirror } from './demoMirrors';
@@ -77,7 +77,7 @@ export async function startLocalDefault(
     await Promise.all(started.reverse().map((close) => close()));
   };
   try {
-    const keys = await loadTokenKeys(process.env, null);
+    const keys = await loadLocalDefaultKeys(process.env);
     const tls = {
       host: HOST,
       certPem: ca.certPem,

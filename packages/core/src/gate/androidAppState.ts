@@ -16,6 +16,7 @@ import type { ResolutionOptions } from '../settings/ResolutionOptions';
 import { restartSiteScreen } from '../site/restartSiteScreen';
 import { makeAccessToken } from '../token/accessToken';
 import { TokenCipher } from '../token/TokenCipher';
+import { updateOfferOf, type UpdateOffers } from '../update/UpdateNotice';
 import { AnswerError, asObject, textMember } from './answers';
 import { bareHost } from './bareHost';
 import {
@@ -34,6 +35,8 @@ export type GatePorts = GateRunPorts & {
   clock: Clock;
   orientation: OrientationPort;
   navigation: NavigationPort;
+  /** With UPDATE_PROMPT: where a later version that the version answer names is offered. */
+  updates?: UpdateOffers;
 };
 
 /** The launch gate: finds the site address, then hands over to the site screen. */
@@ -59,6 +62,8 @@ export class _androidAppState {
   /** The resolution keys of the settings; all off when absent. */
   readonly options: ResolutionOptions;
   private readonly optionProblems: readonly Error[];
+  private readonly updatePrompt: boolean;
+  private readonly appVersion: Lazy<string>;
 
   constructor(private readonly ports: GatePorts) {
     this.versionChecked = false;
@@ -74,6 +79,8 @@ export class _androidAppState {
     const { options, problems } = settings.readResolution();
     this.options = options;
     this.optionProblems = problems;
+    this.updatePrompt = settings.updatePrompt;
+    this.appVersion = new Lazy(() => settings.appVersion);
   }
 
   /**
@@ -162,6 +169,13 @@ export class _androidAppState {
     this.versionChecked = true;
     // The mirrors may have answered first; the gate would otherwise wait forever.
     if (this.storedThisLaunch || this.lastMirrorHealthy) this.startRedirect();
+    if (this.updatePrompt) this.offerUpdate(answer);
+  }
+
+  /** UPDATE_PROMPT: a later version than this app's goes to the site screen's notice. */
+  private offerUpdate(answer: Record<string, unknown>): void {
+    const offer = updateOfferOf(answer, this.appVersion.value);
+    if (offer !== null && !this.run.stopped) this.ports.updates?.consider(offer);
   }
 
   _encryption(): string {

@@ -49,6 +49,7 @@ describe('AppSettings', () => {
   test('optional keys the file lacks read as off, without an error', () => {
     const settings = new AppSettings(new FakeSettings({}));
     assert.equal(settings.webViewDebugging, false);
+    assert.equal(settings.updatePrompt, false);
     assert.deepEqual(settings.readResolution(), {
       options: {
         staggerMs: null,

@@ -69,6 +69,11 @@ export class AppSettings extends RequiredSettings {
     return this.optional(KEY_OF.webViewDebugging) === 'true';
   }
 
+  /** UPDATE_PROMPT: exactly "true" offers a later version; anything else does not. */
+  get updatePrompt(): boolean {
+    return this.optional(KEY_OF.updatePrompt) === 'true';
+  }
+
   get resolution(): ResolutionOptions {
     return this.readResolution().options;
   }

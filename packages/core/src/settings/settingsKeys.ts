@@ -110,6 +110,11 @@ export const KEY_OF = {
     '',
     'addresses of signed list files, separated by blanks, tried after the endpoints',
   ),
+  updatePrompt: optional(
+    'UPDATE_PROMPT',
+    'false',
+    '"true": the site screen offers the later version that the version check names',
+  ),
 } as const satisfies Record<string, SettingKey>;
 
 /** The same keys in the order the settings check reports them. */

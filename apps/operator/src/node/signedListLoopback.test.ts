@@ -64,7 +64,7 @@ describe('signed lists from the service and from a list file', () => {
     );
     service = await startServer({
       configPath: at('config.json'),
-      keys: await loadTokenKeys(KEYS, null),
+      keys: await loadTokenKeys(KEYS, null, { demoKeys: true }),
       clock: systemClock,
       httpClient: { send: () => Promise.reject(new Error('not monitored here')) },
       logger: memoryLog().logger,
@@ -73,9 +73,13 @@ describe('signed lists from the service and from a list file', () => {
   });
 
   after(async () => {
-    await service.close();
-    await Promise.all(servers.map(closeServer));
-    await rm(dir, { recursive: true, force: true });
+    // The mirrors close even when the service never started, or the run would never end.
+    try {
+      await service.close();
+    } finally {
+      await Promise.all(servers.map(closeServer));
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   const settings = (values: Record<string, string>) => writeSettingsFile(dir, service.url, values);

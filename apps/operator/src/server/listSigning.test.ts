@@ -46,7 +46,7 @@ const ranking = {
 const start = async (file: string) =>
   startServer({
     configPath: path.join(dir, file),
-    keys: await loadTokenKeys(env, null),
+    keys: await loadTokenKeys(env, null, { demoKeys: true }),
     clock: systemClock,
     httpClient: { send: () => Promise.reject(new Error('no monitor here')) },
     logger: memoryLog().logger,

@@ -7,7 +7,13 @@ import {
   nativeWebViews,
   sendNativeEvent,
 } from '../../test/nativeWebView';
-import { prepareScreenTest, settle, showSiteAboveGate, SITE } from '../../test/screenFixture';
+import {
+  finishScreenTest,
+  prepareScreenTest,
+  settle,
+  showSiteAboveGate,
+  SITE,
+} from '../../test/screenFixture';
 import { navigationRef } from '../navigation/routes';
 
 jest.mock('../adapters/store');
@@ -52,7 +58,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(finishScreenTest);
 
 async function showSite() {
   await showSiteAboveGate();

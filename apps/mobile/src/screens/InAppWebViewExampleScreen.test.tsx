@@ -9,6 +9,7 @@ import {
   sendNativeEvent,
 } from '../../test/nativeWebView';
 import {
+  finishScreenTest,
   memory,
   prepareScreenTest,
   SETTINGS,
@@ -52,7 +53,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(finishScreenTest);
 
 /** The store read starts at mount and finishes a few ticks later: keep it inside act. */
 async function mount(element: ReactElement) {

@@ -37,7 +37,10 @@ const cases: Case[] = [
       'DOMAIN_API_PROD=https://$HOST/api/domains?token=',
       ...GOOD.slice(3),
       'WEBVIEW_DEBUGGING=false',
-      'RETRY_PAGE=https://site.example/retry',
+      'RETRY_PAGE=true',
+      'MIRROR_STAGGER_MS=300',
+      'KEEP_LAST_LIST=',
+      'DOMAIN_API_FALLBACKS=https://b.example/l?t=  http://c.example/l?t=',
     ].join('\r\n'),
     ['2: unknown key HOST'],
   ],
@@ -122,7 +125,34 @@ const cases: Case[] = [
   [
     'a later definition, which the app ignores',
     file({}, ['TOKEN_KEY=short', 'PREFIX_CODE="open']),
-    [],
+    [
+      '8: TOKEN_KEY is defined again: the app keeps line 5 and ignores this one',
+      '9: PREFIX_CODE is defined again: the app keeps line 2 and ignores this one',
+    ],
+  ],
+  [
+    'values the app reads otherwise than written',
+    file({}, [
+      'RETRY_PAGE=yes',
+      'WEBVIEW_DEBUGGING=True',
+      'MIRROR_STAGGER_MS=fast',
+      'OPEN_LAST_MIRROR=1',
+      'DOMAIN_API_FALLBACKS=https://b.example/l?t= b.example/l?t=',
+    ]),
+    [
+      '8: RETRY_PAGE is "true" or "false", not "yes": the app reads it as off',
+      '9: WEBVIEW_DEBUGGING is "true" or "false", not "True": the app reads it as off',
+      '10: MIRROR_STAGGER_MS is a whole number of milliseconds, not "fast": the app leaves it off',
+      '11: OPEN_LAST_MIRROR is "true" or "false", not "1": the app reads it as off',
+      '12: DOMAIN_API_FALLBACKS: "b.example/l?t=" is not an absolute http or https address',
+    ],
+  ],
+  [
+    'a stagger too long for the app',
+    file({}, ['MIRROR_STAGGER_MS=1000000']),
+    [
+      '8: MIRROR_STAGGER_MS is a whole number of milliseconds, not "1000000": the app leaves it off',
+    ],
   ],
 ];
 

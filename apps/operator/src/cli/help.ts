@@ -48,7 +48,9 @@ export const help = {
     '                  needs --ca .local/dev-ca/ca.pem',
     '  --wait SECONDS  how long to wait for the version check and the domain list (default 60)',
     '',
-    'Exit status: 0 when a mirror was stored; 1 when none was; 2 on bad arguments or files.',
+    'Exit status: 0 when a mirror was stored and the site screen would open; 1 when none was',
+    'stored or the site would not open (the version check failed: the black page); 2 on bad',
+    'arguments or files.',
   ],
 } satisfies Record<string, string[]>;
 
@@ -56,6 +58,7 @@ export type CommandName = keyof typeof help;
 
 export const overview = [
   'usage: mirrorgate <settings|token|resolve> [ARGS...]',
+  '       mirrorgate --version',
   '',
   '  settings  print (and --check) the app settings file',
   '  token     encrypt, decrypt or make access tokens',

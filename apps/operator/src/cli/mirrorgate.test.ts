@@ -58,6 +58,7 @@ const cases: Case[] = [
     status: 0,
     first: 'usage: mirrorgate <settings|token|resolve> [ARGS...]',
   },
+  { args: () => ['--version'], status: 0, first: /^mirrorgate \d+\.\d+\.\d+$/ },
   {
     args: () => ['frobnicate'],
     status: 2,

@@ -57,6 +57,20 @@ function run(
 }
 
 describe('server entry', () => {
+  const answers: Array<[args: string[], first: RegExp]> = [
+    [['--help'], /^usage: mirrorgate-server --config FILE /],
+    [['-h', '--config', 'ignored.json'], /^usage: mirrorgate-server --config FILE /],
+    [['--version'], /^mirrorgate-server \d+\.\d+\.\d+$/],
+  ];
+  for (const [args, first] of answers) {
+    it(`answers ${args[0]} as the other commands do, with status 0`, async () => {
+      const result = await run(args, {});
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stdout.split('\n')[0]!, first);
+      assert.equal(result.stderr, '');
+    });
+  }
+
   const failures: Array<
     [what: string, args: string[], env: Record<string, string>, message: RegExp]
   > = [

@@ -4,7 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Clock } from '@mirrorgate/core/ports';
 import { AcceptedTokens } from './AcceptedTokens';
 import type { TokenKeyBytes } from './checkAccessToken';
-import { clientAddress, isLoopback, socketAddress } from './clientAddress';
+import { clientAddress, isLoopback, isStatusHost, socketAddress } from './clientAddress';
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
 import { logSafe, type Logger } from './logger';
@@ -159,6 +159,12 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
         'status: refused: not a loopback client and no STATUS_TOKEN set',
       );
       return answer({ error: 'status is shown to loopback clients only' }, 403);
+    } else if (!isStatusHost(new URL(c.req.url).hostname, deps.config().statusHosts)) {
+      logger.info(
+        { host: logSafe(new URL(c.req.url).host) },
+        'status: refused: a loopback client under a host name neither loopback nor in statusHosts',
+      );
+      return answer({ error: 'status is shown under loopback host names only' }, 403);
     }
     const config = deps.config();
     const mirrors = monitor.snapshot();

@@ -8,6 +8,7 @@ import { clientAddress, isLoopback, isStatusHost, socketAddress } from './client
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
 import { logSafe, type Logger } from './logger';
+import { redactTokens } from './redactTokens';
 import { RefusalLimiter } from './RefusalLimiter';
 
 export type OperatorDeps = {
@@ -63,8 +64,8 @@ function prefixCodes(config: Config): string[] {
   return codes;
 }
 
-/** The path as sent (still percent-encoded), without the query, safe for a log line. */
-const rawPath = (c: Context): string => logSafe(new URL(c.req.url).pathname);
+/** The path as sent (still percent-encoded), without the query or a token, safe for a log line. */
+const rawPath = (c: Context): string => logSafe(redactTokens(new URL(c.req.url).pathname));
 
 export function createOperatorApp(deps: OperatorDeps): Hono {
   const { clock, keys, monitor, logger } = deps;

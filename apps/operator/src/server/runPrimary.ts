@@ -68,6 +68,8 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
           { pid: process.pid, workers: args.workers },
           `operator services on ${message.url} with ${args.workers} workers`,
         );
+      } else if (everListening) {
+        logger.info({ worker: worker.process.pid }, 'a replacement worker is listening');
       }
       everListening ||= listening.size === args.workers;
     });

@@ -102,10 +102,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   hostHeader = `${host}:${address.port}`;
   const url = `http://${hostHeader}`;
-  logger.info(
-    { maxConnections },
-    `operator services on ${url} (token key and IV from ${options.keys.source})`,
-  );
+  // A cluster's worker (its health comes from the primary) leaves the line to the primary,
+  // which says it once for all of them.
+  if (!options.ranking) {
+    logger.info(
+      { maxConnections },
+      `operator services on ${url} (token key and IV from ${options.keys.source})`,
+    );
+  }
   monitor?.start();
 
   return {

@@ -47,6 +47,13 @@ describe('buildKind', () => {
   it.each(cases)('%s', (_name, argv, nodeEnv, want) => {
     expect(buildKind(argv, { NODE_ENV: nodeEnv })).toBe(want);
   });
+
+  it("is the preview's when the local default builds it", () => {
+    const argv = [...CLI, 'export', '--platform', 'web'];
+    expect(buildKind(argv, { NODE_ENV: 'production', MIRRORGATE_PREVIEW_BUILD: '1' })).toBe(
+      'preview',
+    );
+  });
 });
 
 describe('the packaged settings file', () => {
@@ -65,6 +72,12 @@ describe('the packaged settings file', () => {
     writeFileSync(join(dir, '.env.example'), 'PREFIX_CODE=MGDEMO\n');
     expect(decoded('release')).toBe('PREFIX_CODE=OWN\n');
     expect(decoded('development')).toBe('PREFIX_CODE=OWN\n');
+  });
+
+  it("is .env.example in the preview's build, served to every local user, even beside .env", () => {
+    writeFileSync(join(dir, '.env'), 'TOKEN_KEY=real-key-16bytes\n');
+    writeFileSync(join(dir, '.env.example'), 'PREFIX_CODE=MGDEMO\n');
+    expect(decoded('preview')).toBe('PREFIX_CODE=MGDEMO\n');
   });
 
   it('falls back to .env.example in development, and to nothing when neither exists', () => {

@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-export type BuildKind = 'release' | 'development';
+export type BuildKind = 'release' | 'development' | 'preview';
+
+/**
+ * Set by the local default for the browser preview's web build, which it serves to every local
+ * user and framed page: that build carries the demo settings, never a deployment's own.
+ */
+export const PREVIEW_BUILD_ENV = 'MIRRORGATE_PREVIEW_BUILD';
 
 // Expo CLI commands that bundle JavaScript into an installable app. Gradle runs `export:embed`
 // for every release variant (Android Studio, ./gradlew, EAS Build); `run:android --variant
@@ -15,7 +21,11 @@ const EMBEDDING_COMMANDS = ['export:embed', 'run:android'];
  * start, prebuild, a debug run, `expo export` as CI's bundle check or for the web preview, and
  * Gradle's own config step, which serves every variant alike) is development.
  */
-export function buildKind(argv: readonly string[], env: { readonly NODE_ENV?: string }): BuildKind {
+export function buildKind(
+  argv: readonly string[],
+  env: { readonly NODE_ENV?: string; readonly [PREVIEW_BUILD_ENV]?: string },
+): BuildKind {
+  if (env[PREVIEW_BUILD_ENV] === '1') return 'preview';
   const command = argv.slice(2).find((arg) => !arg.startsWith('-'));
   const embedding = command !== undefined && EMBEDDING_COMMANDS.includes(command);
   return embedding && env.NODE_ENV === 'production' ? 'release' : 'development';
@@ -47,7 +57,7 @@ function readIfPresent(path: string): Buffer | null {
  * the app as "not found".
  */
 export function settingsFileBase64(projectRoot: string, kind: BuildKind): string | undefined {
-  const own = readIfPresent(join(projectRoot, '.env'));
+  const own = kind === 'preview' ? null : readIfPresent(join(projectRoot, '.env'));
   if (own) return own.toString('base64');
   if (kind === 'release') throw new ReleaseSettingsError(projectRoot);
   return readIfPresent(join(projectRoot, '.env.example'))?.toString('base64');

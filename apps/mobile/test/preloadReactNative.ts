@@ -44,4 +44,13 @@ export function preloadReactNative(dirs: readonly string[]): void {
   void (renderer as Record<string, unknown>).createPublicInstance;
   // Expo installs its URL on first use as well.
   void globalThis.URL;
+  // @react-navigation/stack still imports InteractionManager, whose first use warns, once, that
+  // React Native deprecates it: a library's business, said here where no test reports it.
+  const warn = console.warn;
+  console.warn = () => undefined;
+  try {
+    void reactNative.InteractionManager;
+  } finally {
+    console.warn = warn;
+  }
 }

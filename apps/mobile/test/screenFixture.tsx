@@ -61,18 +61,6 @@ export async function settle(): Promise<void> {
   await act(async () => undefined);
 }
 
-/**
- * For each test's afterEach: lets what the test started (a link handed off, a restart, a store
- * write) finish while its own spies still stand, so none of it lands in the next test; then
- * restores the spies.
- */
-export async function finishScreenTest(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-  jest.restoreAllMocks();
-}
-
 const Stack = createStackNavigator<RootRoutes>();
 const Gate = () => <View testID="gate" />;
 

@@ -7,13 +7,7 @@ import {
   nativeWebViews,
   sendNativeEvent,
 } from '../../test/nativeWebView';
-import {
-  finishScreenTest,
-  prepareScreenTest,
-  settle,
-  showSiteAboveGate,
-  SITE,
-} from '../../test/screenFixture';
+import { prepareScreenTest, settle, showSiteAboveGate, SITE } from '../../test/screenFixture';
 import { navigationRef } from '../navigation/routes';
 
 jest.mock('../adapters/store');
@@ -58,7 +52,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(finishScreenTest);
+afterEach(() => jest.restoreAllMocks());
 
 async function showSite() {
   await showSiteAboveGate();

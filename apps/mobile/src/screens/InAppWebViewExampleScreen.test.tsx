@@ -9,7 +9,6 @@ import {
   sendNativeEvent,
 } from '../../test/nativeWebView';
 import {
-  finishScreenTest,
   memory,
   prepareScreenTest,
   SETTINGS,
@@ -53,7 +52,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(finishScreenTest);
+afterEach(() => jest.restoreAllMocks());
 
 /** The store read starts at mount and finishes a few ticks later: keep it inside act. */
 async function mount(element: ReactElement) {

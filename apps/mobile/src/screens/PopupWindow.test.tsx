@@ -14,7 +14,7 @@ import {
   sendNativeEvent,
   type NativeWebView,
 } from '../../test/nativeWebView';
-import { finishScreenTest, prepareScreenTest, settle, SITE } from '../../test/screenFixture';
+import { prepareScreenTest, settle, SITE } from '../../test/screenFixture';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
 import { navigation } from '../adapters/navigation';
 import { navigationRef, type RootRoutes } from '../navigation/routes';
@@ -39,7 +39,7 @@ beforeEach(() => {
   jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
 });
 
-afterEach(finishScreenTest);
+afterEach(() => jest.restoreAllMocks());
 
 /** The site screen on the root stack, with the popup route beside it, as the app has them. */
 async function showSite() {

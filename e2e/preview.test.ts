@@ -71,9 +71,10 @@ describe('the app in the browser preview', { skip: skip ?? false }, () => {
 
   test('the splash gives way to the gate and the gate to the site, which stores the healthy mirror', async () => {
     const { context, page } = await session.newPage();
-    // Hold every answer a little so that the gate stays long enough to be seen.
+    // The example settings resolve from the splash on (RESOLVE_DURING_SPLASH): every answer is
+    // held so that the resolution (three steps in a row) outlasts the splash and the gate is seen.
     await page.route('**/__mirrorgate/relay', async (route) => {
-      await sleep(700);
+      await sleep(2000);
       await route.continue();
     });
     await page.goto(session.local.preview!.url);
@@ -85,6 +86,8 @@ describe('the app in the browser preview', { skip: skip ?? false }, () => {
     await session.shot(page, '02-gate');
     await siteShown(page);
     await session.shot(page, '03-site');
+    // A launch alone asks nothing of the user: no notice covers the page.
+    assert.equal(await page.getByTestId('preview-notice').count(), 0);
 
     assert.deepEqual(
       await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens),
@@ -183,23 +186,45 @@ describe('the app in the browser preview', { skip: skip ?? false }, () => {
     await context.close();
   });
 
-  test('a tel: link and a payment-host link show their hand-off notice and stay out of the view', async () => {
-    const { context, page } = await session.newPage();
+  test('a hand-off says in one sentence where it would go, one notice at a time, clear of the menu', async () => {
+    const { context, page, console } = await session.newPage();
     await page.goto(session.local.preview!.url);
     await siteShown(page);
+    // The menu docked low, where it once lay under the notices.
+    const finger = await Finger.on(page);
+    const from = await centreOf(page, 'floating-menu-toggle');
+    await finger.drag(from, { x: 30, y: page.viewportSize()!.height - 10 });
+    const menu = await menuAtRest(page);
     for (const [link, expected] of [
-      ['Call support (tel: to the dialler)', 'would open tel:+85512345678'],
+      ['Call support (tel: to the dialler)', 'Would open the dialler: tel:+85512345678'],
       [
         'Pay with ACLEDA (payment host: view intent)',
-        'would start the intent android.intent.action.VIEW https://acledabank.com.kh/acleda?demo=payment',
+        'Would open the app for acledabank.com.kh: https://acledabank.com.kh/acleda?demo=payment',
       ],
     ] as const) {
       const before = await frameAddress(page);
       await site(page).getByRole('link', { name: link }).click();
-      await page.getByTestId('preview-notice').filter({ hasText: expected }).waitFor();
+      const notice = page.getByTestId('preview-notice');
+      await notice.filter({ hasText: expected }).waitFor();
+      assert.equal(await notice.count(), 1, 'one notice at a time');
+      assert.equal(await notice.textContent(), expected);
+      const box = (await notice.boundingBox())!;
+      assert.ok(
+        box.y + box.height <= menu.y || box.y >= menu.y + menu.height,
+        `the notice ${JSON.stringify(box)} is clear of the menu ${JSON.stringify(menu)}`,
+      );
       await session.shot(page, `08-handoff-${link.split(' ')[0]!.toLowerCase()}`);
       assert.equal(await frameAddress(page), before);
     }
+    // What a developer needs, on the console.
+    assert.ok(
+      console.some((line) =>
+        line.startsWith(
+          'preview: would start the intent android.intent.action.VIEW, data https://acledabank.com.kh/acleda?demo=payment, flags 0x10000000',
+        ),
+      ),
+      console.join('\n'),
+    );
     await context.close();
   });
 

@@ -1,10 +1,14 @@
 module.exports = {
   preset: 'jest-expo/android',
+  // Every test starts with no recorded calls: a mock's calls from the test before (the native
+  // module's, Linking's) never count for the next one.
+  clearMocks: true,
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
   testMatch: [
     '<rootDir>/app.config.test.ts',
     '<rootDir>/config/**/*.test.ts',
     '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/test/**/*.test.ts',
     '<rootDir>/modules/**/*.test.ts?(x)',
     '<rootDir>/plugins/**/*.test.ts',
   ],

@@ -44,3 +44,6 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: require('./test/nativeWebView').NativeWebViewModule,
 }));
+
+// Last, once every mock is in place: what the app renders, loaded before any test runs.
+require('./test/preloadReactNative').preloadReactNative([`${__dirname}/src`, `${__dirname}/test`]);

@@ -44,4 +44,11 @@ describe('buildKind', () => {
   it.each(cases)('%s', (_name, argv, nodeEnv, want) => {
     expect(buildKind(argv, { NODE_ENV: nodeEnv })).toBe(want);
   });
+
+  it("is the preview's when the local default builds it", () => {
+    const argv = [...CLI, 'export', '--platform', 'web'];
+    expect(buildKind(argv, { NODE_ENV: 'production', MIRRORGATE_PREVIEW_BUILD: '1' })).toBe(
+      'preview',
+    );
+  });
 });

@@ -88,6 +88,13 @@ describe('the settings file a build packages', () => {
       'release',
       'secret/app.env',
     ],
+    [
+      "the demo file in the preview's build, served to every local user, whatever else is there",
+      { ...own, ...example, ...deployment, 'secret/app.env': 'SECRET' },
+      { MIRRORGATE_DEPLOY: 'deploy', MIRRORGATE_SETTINGS_FILE: 'secret/app.env' },
+      'preview',
+      'apps/mobile/.env.example',
+    ],
   ];
   it.each(cases)('%s', (_what, present, env, kind, want) => {
     files(present);

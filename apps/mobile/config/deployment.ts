@@ -3,7 +3,11 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { DEMO_BRAND, readBrand, type Brand } from '@mirrorgate/core/brand/Brand';
 import { iconProblem } from '@mirrorgate/core/brand/pngSize';
 
-export type BuildKind = 'release' | 'development';
+/**
+ * `preview`: the browser preview's web build, which the local default serves to every local
+ * user and framed page: it carries the demo settings, never a deployment's own.
+ */
+export type BuildKind = 'release' | 'development' | 'preview';
 
 /** What the build reads from its environment to find a deployment. */
 export type DeploymentEnv = {
@@ -59,13 +63,19 @@ function required(path: string, what: string): Buffer {
 /**
  * The settings file that goes into the build: MIRRORGATE_SETTINGS_FILE, else the deployment
  * folder's app.env, else the app's .env; only a development build falls back to .env.example,
- * which points at the local operator services.
+ * which points at the local operator services, and the preview's build takes nothing else.
  */
 export function settingsFileOf(
   projectRoot: string,
   env: DeploymentEnv,
   kind: BuildKind,
 ): SettingsFile {
+  const own = join(projectRoot, '.env');
+  const example = `${own}.example`;
+  if (kind === 'preview') {
+    const demo = readIfPresent(example);
+    return demo === null ? null : { path: example, bytes: demo };
+  }
   if (env.MIRRORGATE_SETTINGS_FILE) {
     const path = fromRepository(projectRoot, env.MIRRORGATE_SETTINGS_FILE);
     return { path, bytes: required(path, 'MIRRORGATE_SETTINGS_FILE names it') };
@@ -75,7 +85,6 @@ export function settingsFileOf(
     const path = join(folder, 'app.env');
     return { path, bytes: required(path, 'the deployment folder has no settings file') };
   }
-  const own = join(projectRoot, '.env');
   const bytes = readIfPresent(own);
   if (bytes !== null) return { path: own, bytes };
   if (kind === 'release') {
@@ -84,7 +93,6 @@ export function settingsFileOf(
         'write .env with your deployment’s values',
     ]);
   }
-  const example = `${own}.example`;
   const demo = readIfPresent(example);
   return demo === null ? null : { path: example, bytes: demo };
 }

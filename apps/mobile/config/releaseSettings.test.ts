@@ -29,6 +29,7 @@ describe('what stops a release build', () => {
         '/d/app.env: missing key CHECK_VERSION_API',
         '/d/app.env: missing key TOKEN_IV',
         '/d/app.env: missing key DEFAULT_SITE_URL',
+        '/d/app.env: missing key MESSENGER_PAGE',
       ],
     ],
     [

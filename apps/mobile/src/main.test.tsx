@@ -16,22 +16,14 @@ const native = MirrorgateNative as jest.Mocked<typeof MirrorgateNative> & {
   emit(event: string, payload: unknown): void;
 };
 
-function packageSettings(text: string | null) {
-  mockExtra.settingsFileBase64 = text === null ? undefined : Buffer.from(text).toString('base64');
+function packageSettings(text: string) {
+  mockExtra.settingsFileBase64 = Buffer.from(text).toString('base64');
 }
 
+// Start-up runs once per process and the shell's started flag is module state, as in the app:
+// the start-up that fails has a file, and so a module registry, of its own (main.noSettings).
 describe('main', () => {
   beforeEach(() => jest.clearAllMocks());
-
-  it('fails with no settings file packaged, and no screen shows', async () => {
-    packageSettings(null);
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await render(<AppShell />);
-    await act(async () => expect(await main()).toBe('failed'));
-    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: '.env file not found' }));
-    expect(screen.toJSON()).toBeNull();
-    error.mockRestore();
-  });
 
   it('prepares the engine, loads the settings and starts the shell', async () => {
     packageSettings('VERSION_APP=2.1.0\nWEBVIEW_DEBUGGING=false\n');

@@ -22,6 +22,6 @@ export function addBackListener(listener: () => boolean): () => void {
 
 export const systemNavigator: SystemNavigatorPort = {
   pop() {
-    showPreviewNotice('would leave the app');
+    showPreviewNotice('Would leave the app.', 'would leave the app');
   },
 };

@@ -17,11 +17,11 @@ type RelayAnswer = {
 /**
  * The browser's fetch upper-cases "Get" and cannot leave a redirect unfollowed, so the preview
  * sends every request through the relay of the local default instead, which makes it with the
- * Node client, as the phone's would.
+ * Node client, as the phone's would. The relay trusts what the local default trusts (its
+ * development CA), whatever a security context names.
  */
 export const nativeHttpClientFactory: HttpClientFactory = {
-  createHttpClient(context) {
-    const trustedCertificates = [...(context?.trustedCertificates ?? [])];
+  createHttpClient() {
     return {
       async send(request): Promise<HttpResponse> {
         const { signal } = request;
@@ -43,7 +43,6 @@ export const nativeHttpClientFactory: HttpClientFactory = {
               readBody: request.readBody,
               timeoutMs: request.timeoutMs,
               maxBodyBytes: request.maxBodyBytes,
-              trustedCertificates,
             }),
           });
           body = (await answer.json().catch(() => ({}))) as RelayAnswer;

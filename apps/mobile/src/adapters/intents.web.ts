@@ -1,24 +1,13 @@
-import type { AndroidIntent, IntentPort } from '@mirrorgate/core/ports';
+import type { IntentPort } from '@mirrorgate/core/ports';
+import { intentDetails, intentNotice } from '../web/launchNotice';
 import { showPreviewNotice } from '../web/previewNotice';
 
-function describe(intent: AndroidIntent): string {
-  return [
-    intent.action,
-    intent.data ?? '',
-    intent.packageName ? `package ${intent.packageName}` : '',
-    ...(intent.categories ?? []).map((category) => `category ${category}`),
-    `flags 0x${intent.flags.toString(16)}`,
-  ]
-    .filter((part) => part !== '')
-    .join(' ');
-}
-
-/** Android intents: the preview names the intent it would start. */
+/** Android intents: the preview says which app it would open. */
 export const intents: IntentPort = {
   async canResolve() {
     return true;
   },
   async launch(intent) {
-    showPreviewNotice(`would start the intent ${describe(intent)}`);
+    showPreviewNotice(intentNotice(intent), `would start the ${intentDetails(intent)}`);
   },
 };

@@ -1,12 +1,13 @@
 import type { UrlLauncherPort } from '@mirrorgate/core/ports';
+import { linkNotice } from '../web/launchNotice';
 import { showPreviewNotice } from '../web/previewNotice';
 
-/** Another app's link: the preview names it instead of leaving the page. */
+/** Another app's link: the preview says where it would go instead of leaving the page. */
 export const urlLauncher: UrlLauncherPort = {
   async canOpen() {
     return true;
   },
   async openExternal(url) {
-    showPreviewNotice(`would open ${url}`);
+    showPreviewNotice(linkNotice(url), `would open ${url}`);
   },
 };

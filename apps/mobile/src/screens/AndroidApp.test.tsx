@@ -34,7 +34,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => log.mockRestore());
+afterEach(() => {
+  log.mockRestore();
+  // A gate a test started behind the splash and never showed would be the next test's gate.
+  gateHolder.take().release();
+});
 
 describe('AndroidApp', () => {
   it('shows an empty black page and starts the gate once, also under StrictMode', async () => {
@@ -84,7 +88,6 @@ const withKeys = (...lines: string[]) =>
 describe('AndroidApp with the resolution keys', () => {
   let reported: jest.SpyInstance;
   beforeEach(() => {
-    (navigation.restartSiteScreen as jest.Mock).mockClear();
     reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => reported.mockRestore());

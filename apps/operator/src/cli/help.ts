@@ -16,10 +16,14 @@ export const help = {
     '  --check         then one line per mistake: unknown or missing keys, TOKEN_KEY/TOKEN_IV',
     '                  not 16 bytes, endpoints that are not absolute http(s) addresses, an empty',
     '                  PREFIX_CODE, a quote that never closes, a $NAME no earlier line defines,',
-    '                  DOMAIN_LIST_KEYS words that are no keys, DOMAIN_LIST_FILES without keys',
+    '                  DOMAIN_LIST_KEYS words that are no keys, DOMAIN_LIST_FILES without keys,',
+    '                  a value that does not read as its kind (RETRY_PAGE=yes), a key defined',
+    '                  twice; then "warning:" lines for a release: the demo key pair, plain',
+    '                  http: endpoints, a list address not ending in a query parameter\'s "="',
     '  --show-secrets  show TOKEN_KEY and TOKEN_IV instead of ********',
     '',
-    'Exit status: 0; 1 when --check found a problem; 2 on bad arguments or an unreadable file.',
+    'Exit status: 0 (warnings too); 1 when --check found a mistake; 2 on bad arguments or an',
+    'unreadable file.',
   ],
   token: [
     `usage: ${tokenUsage}`,
@@ -48,7 +52,9 @@ export const help = {
     '                  needs --ca .local/dev-ca/ca.pem',
     '  --wait SECONDS  how long to wait for the version check and the domain list (default 60)',
     '',
-    'Exit status: 0 when a mirror was stored; 1 when none was; 2 on bad arguments or files.',
+    'Exit status: 0 when a mirror was stored and the site screen would open; 1 when none was',
+    'stored or the site would not open (the version check failed: the black page); 2 on bad',
+    'arguments or files.',
   ],
   list: [
     `usage: ${listUsage}`,
@@ -98,6 +104,7 @@ export type CommandName = keyof typeof help;
 
 export const overview = [
   'usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
+  '       mirrorgate --version',
   '',
   '  settings  print (and --check) the app settings file',
   '  token     encrypt, decrypt or make access tokens',

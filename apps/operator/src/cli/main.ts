@@ -6,6 +6,7 @@ import * as resolve from './commands/resolve';
 import * as settings from './commands/settings';
 import * as token from './commands/token';
 import { asksForHelp, help, overview, type CommandName } from './help';
+import { packageVersion } from '../packageVersion';
 import { linePrompter, type Prompter } from './prompter';
 
 type Command = { run(args: string[], io: CliIo): Promise<number> };
@@ -33,6 +34,10 @@ async function dispatch(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   if (name === '--help' || name === '-h' || name === 'help') {
     for (const line of overview) io.out(line);
+    return 0;
+  }
+  if (name === '--version') {
+    io.out(`mirrorgate ${packageVersion()}`);
     return 0;
   }
   if (!isCommand(name)) {

@@ -58,6 +58,7 @@ const cases: Case[] = [
     status: 0,
     first: 'usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
   },
+  { args: () => ['--version'], status: 0, first: /^mirrorgate \d+\.\d+\.\d+$/ },
   {
     args: () => ['frobnicate'],
     status: 2,
@@ -116,18 +117,23 @@ const cases: Case[] = [
     first: /^mirrorgate token: \/.*\/no-prefix\.env: missing key PREFIX_CODE$/,
   },
   { args: (f) => ['settings', f('good.env')], status: 0, first: '{', last: '}' },
-  { args: () => ['settings', '--check', example], status: 0, first: '{', last: '}' },
+  {
+    args: () => ['settings', '--check', example],
+    status: 0,
+    first: '{',
+    last: /\.env\.example:\d+: warning: TOKEN_IV is the published demo value/,
+  },
   {
     args: (f) => ['settings', '--check', f('bad.env')],
     status: 1,
     first: '{',
-    last: /\/bad\.env: missing key MESSENGER_PAGE$/,
+    last: /\/bad\.env:6: warning: TOKEN_IV is the published demo value/,
   },
   {
     args: (f) => ['settings', f('bad.env'), '--check'],
     status: 1,
     first: '{',
-    last: /\/bad\.env: missing key MESSENGER_PAGE$/,
+    last: /\/bad\.env:6: warning: TOKEN_IV is the published demo value/,
   },
   {
     args: (f) => ['settings', '--check', f('nope.env')],

@@ -15,6 +15,10 @@ export function appSettingsFilePath(appDir: string = fileURLToPath(mobileApp)): 
   return existsSync(own) ? own : `${own}.example`;
 }
 
+/** The example settings with the published demo key pair, whatever else the app folder holds. */
+export const exampleSettingsFilePath = (): string =>
+  fileURLToPath(new URL('.env.example', mobileApp));
+
 /** The file's bytes, or null when there is no such file. */
 async function readBytes(path: string): Promise<Uint8Array | null> {
   try {

@@ -2,6 +2,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { demoNotificationsPage, demoPopupPage, demoSitePage } from './demoPage';
+import { guardRequests } from './guardRequests';
 
 export type MirrorKind = 'healthy' | 'notOk' | 'redirect';
 
@@ -13,6 +14,8 @@ export type DemoMirrorOptions = {
   redirectTo: string;
   /** Makes the sign-in message of each popup page served; without it the popup sends none. */
   authMessage?: () => string;
+  /** Where a request that fails is reported. */
+  log?: (line: string) => void;
 };
 
 export type DemoMirror = { kind: MirrorKind; url: string; close(): Promise<void> };
@@ -99,7 +102,7 @@ export async function startDemoMirror(
 ): Promise<DemoMirror> {
   const server = https.createServer(
     { cert: options.certPem, key: options.keyPem, maxHeaderSize: 8192 },
-    answer(kind, options),
+    guardRequests(`mirror ${kind}`, answer(kind, options), options.log ?? (() => {})),
   );
   server.on('clientError', answerOddMethod(kind, options));
   await new Promise<void>((resolve, reject) => {

@@ -1,13 +1,50 @@
 // `npm start`: the operator services with the demo configuration, beside three demo mirrors
 // over HTTPS under a development CA and the app's browser preview, all on loopback.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { createLogger } from '../server/logger';
 import { DEFAULT_PORTS, startLocalDefault } from './startLocalDefault';
+
+const USAGE = 'usage: npm start [-- --env SETTINGS_FILE]';
+const HELP = [
+  USAGE,
+  '',
+  'The local default: the operator services, three demo mirrors and the app preview on 127.0.0.1.',
+  '',
+  '  --env SETTINGS_FILE  take the key pair (for the services) and every other key (for the',
+  "                       preview's app) from this settings file instead of the demo settings",
+  '                       of apps/mobile/.env.example; the preview serves them to every local',
+  '                       user and framed page, so never give it a release key pair',
+];
 
 // The readable form: this is run by people at a terminal.
 const logger = createLogger({ format: 'text' });
 
+/** The settings file given with --env (null: the demo settings); exits on --help or a mistake. */
+function settingsFileArgument(): string | null {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: { env: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+    }));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  if (values.help) {
+    process.stdout.write(`${HELP.join('\n')}\n`);
+    process.exit(0);
+  }
+  // npm runs the script in the package folder; the path is meant from where npm was started.
+  return values.env === undefined
+    ? null
+    : path.resolve(process.env.INIT_CWD ?? process.cwd(), values.env);
+}
+
 async function main(): Promise<void> {
-  const local = await startLocalDefault(DEFAULT_PORTS, logger);
+  const settingsFile = settingsFileArgument();
+  const local = await startLocalDefault(DEFAULT_PORTS, logger, { settingsFile });
   const base = local.services.url;
   const [healthy, notOk, redirect] = local.mirrors;
   process.stdout.write(
@@ -24,6 +61,7 @@ async function main(): Promise<void> {
       `                     ${notOk!.url}/  health answer not "OK"`,
       `                     ${redirect!.url}/  redirects to ${healthy!.url}`,
       `  development CA     ${local.caPath}   (pass it with --ca)`,
+      `  settings and keys  ${settingsFile ?? 'the demo settings of apps/mobile/.env.example'}`,
       `  configuration      ${local.configPath}   (kill -HUP ${process.pid} reloads it)`,
       '  Ctrl-C stops everything.',
       '',

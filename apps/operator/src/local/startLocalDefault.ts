@@ -5,16 +5,15 @@ import { fileURLToPath } from 'node:url';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
-import { KEY_OF } from '@mirrorgate/core/settings/settingsKeys';
+import { exampleSettingsFilePath } from '../cli/settingsFile';
 import type { Logger } from '../server/logger';
-import { loadLocalDefaultKeys } from '../server/tokenKeys';
-import { demoAuthMessageMaker } from './demoAuthMessage';
+import { loadTokenKeys } from '../server/tokenKeys';
+import { DEMO_PREFIX_CODE, demoAuthMessageMaker } from './demoAuthMessage';
 import { ensureDevCa } from './devCa';
 import { startDemoMirror, type DemoMirror } from './demoMirrors';
 import { previewSettingsText } from './preview/previewSettings';
 import { startPreviewServer, type PreviewServer } from './preview/previewServer';
 
-const DEMO_MESSENGER_PAGE = 'mirrorgate.demo';
 import { ensureWebBuild } from './preview/webBuild';
 
 const HOST = '127.0.0.1';
@@ -37,6 +36,18 @@ export const DEFAULT_PORTS: LocalDefaultPorts = {
   notOk: 8444,
   redirect: 8445,
   preview: 8080,
+};
+
+export type LocalDefaultOptions = {
+  /**
+   * A settings file given explicitly (`npm start -- --env FILE`): its key pair for the services
+   * and its other keys for the preview. Without it the demo settings of .env.example serve,
+   * whatever apps/mobile/.env or the environment hold: the preview shows its settings, keys
+   * included, to every local user and every framed page.
+   */
+  settingsFile?: string | null;
+  /** The app's web build to serve; by default it is built when its sources changed. */
+  webRoot?: string;
 };
 
 export type LocalDefault = {
@@ -68,6 +79,7 @@ function configFor(mirrors: DemoMirror[]): { path: string; cleanup: () => void }
 export async function startLocalDefault(
   ports: LocalDefaultPorts,
   logger: Logger,
+  options: LocalDefaultOptions = {},
 ): Promise<LocalDefault> {
   const log = (line: string): void => logger.info(line);
   const ca = ensureDevCa(`${repoRoot}.local/dev-ca`);
@@ -77,12 +89,17 @@ export async function startLocalDefault(
     await Promise.all(started.reverse().map((close) => close()));
   };
   try {
-    const keys = await loadLocalDefaultKeys(process.env);
+    // No environment: only the file the local default was started with gives it keys; the
+    // demo pair of the example file is what it runs on by default.
+    const keys = await loadTokenKeys({}, options.settingsFile ?? exampleSettingsFilePath(), {
+      demoKeys: true,
+    });
     const tls = {
       host: HOST,
       certPem: ca.certPem,
       keyPem: ca.keyPem,
       authMessage: demoAuthMessageMaker(keys.settings),
+      log: (line: string) => logger.error(line),
     };
     const healthy = await startDemoMirror('healthy', ports.healthy, { ...tls, redirectTo: '' });
     started.push(healthy.close);
@@ -111,7 +128,9 @@ export async function startLocalDefault(
 
     let preview: PreviewServer | null = null;
     if (ports.preview !== null) {
-      const build = await ensureWebBuild(repoRoot, `${repoRoot}.local/web-preview`, log);
+      const webRoot =
+        options.webRoot ??
+        (await ensureWebBuild(repoRoot, `${repoRoot}.local/web-preview`, log)).dir;
       const mirrorUrls = [
         ...new Set([
           ...mirrors.map((m) => m.url),
@@ -121,15 +140,12 @@ export async function startLocalDefault(
       preview = await startPreviewServer({
         host: HOST,
         port: ports.preview,
-        webRoot: build.dir,
+        webRoot,
         settingsText: previewSettingsText({
           servicesUrl: services.url,
-          prefixCode: 'MGDEMO',
+          prefixCode: DEMO_PREFIX_CODE,
           defaultSiteUrl: `${healthy.url}/`,
-          versionApp: '1.0.0',
-          keys: keys.settings,
-          // A required key of the app: the demo's page when the keys' source names none.
-          messengerPage: keys.settings.find(KEY_OF.messengerPage.name) || DEMO_MESSENGER_PAGE,
+          settings: keys.settings.entries(),
         }),
         relayOrigins: [services.url, ...mirrorUrls],
         frameOrigins: mirrorUrls,

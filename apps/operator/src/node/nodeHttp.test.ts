@@ -202,6 +202,21 @@ describe('nodeHttpClientFactory over HTTPS', () => {
     }
   });
 
+  test('keeps a bounded number of trust settings, each list still trusted when asked again', async () => {
+    const factory = nodeHttpClientFactory({ trustedCertificates: [certificates.caPem] });
+    // Each list a caller makes up would otherwise keep a TLS context of its own for good.
+    for (let i = 0; i < 40; i++) {
+      factory.createHttpClient({ trustedCertificates: [`${certificates.caPem}\n${i}`] });
+    }
+    assert.ok(factory.keptTrusts() <= 8, `kept ${factory.keptTrusts()}`);
+    const first = factory.createHttpClient({
+      trustedCertificates: [`${certificates.caPem}\n0`],
+    });
+    for (const c of [factory.createHttpClient(), first]) {
+      assert.equal((await c.send({ ...get, url })).status, 200);
+    }
+  });
+
   test('a later request to the same host resumes the TLS session', async () => {
     const c = nodeHttpClientFactory({ trustedCertificates: [certificates.caPem] });
     resumed.length = 0;

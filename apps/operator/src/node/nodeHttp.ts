@@ -31,6 +31,8 @@ function headerMap(rawHeaders: readonly string[]): Record<string, string> {
 export type NodeHttpClientFactory = HttpClientFactory & {
   /** Ends every request still in flight, so a finished run leaves no socket behind. */
   destroyAll(): void;
+  /** How many trust settings (each a TLS context of about a megabyte) the factory keeps. */
+  keptTrusts(): number;
 };
 
 /** One trust setting: its context (none = Node's defaults) and the TLS sessions it may resume. */
@@ -38,6 +40,8 @@ type Trust = { secureContext: tls.SecureContext | undefined; sessions: Map<strin
 
 // Enough for every mirror of a list; the oldest session goes first.
 const MAX_SESSIONS = 64;
+// Clients ask for a few trust settings at most; one used least lately is made again if needed.
+const MAX_TRUSTS = 8;
 
 function send(request: HttpRequest, trust: Trust, live: Set<http.ClientRequest>) {
   return new Promise<HttpResponse>((resolve, reject) => {
@@ -171,16 +175,24 @@ export function nodeHttpClientFactory(options: NodeHttpOptions = {}): NodeHttpCl
   const base = options.trustedCertificates ?? [];
   const trusts = new Map<string, Trust>();
   const live = new Set<http.ClientRequest>();
+  const baseKey = base.join('\n');
   const contextFor = (extra: readonly string[]): Trust => {
     const key = extra.join('\n');
     let trust = trusts.get(key);
-    if (!trust) {
+    if (trust) {
+      trusts.delete(key);
+    } else {
       const secureContext =
         extra.length === 0
           ? undefined
           : tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
       trust = { secureContext, sessions: new Map() };
-      trusts.set(key, trust);
+    }
+    trusts.set(key, trust);
+    if (trusts.size > MAX_TRUSTS) {
+      // Least lately used first; the factory's own setting stays.
+      const oldest = [...trusts.keys()].find((k) => k !== baseKey && k !== key)!;
+      trusts.delete(oldest);
     }
     return trust;
   };
@@ -195,5 +207,6 @@ export function nodeHttpClientFactory(options: NodeHttpOptions = {}): NodeHttpCl
       for (const req of live) req.destroy(new Error('request abandoned'));
       live.clear();
     },
+    keptTrusts: () => trusts.size,
   };
 }

@@ -202,6 +202,14 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     assert.equal(status, 1);
   });
 
+  test('a version check that fails leaves the user on the black page: exit 1, the mirror stored', async () => {
+    const env = await settingsFile({ CHECK_VERSION_API: `${operator}/api/version/NOPE-` });
+    const { status, out } = await resolve(['--env', env, '--ca', ca]);
+    assert.ok(out.includes(`stored in this run: ${strict}`), out.join('\n'));
+    assert.ok(out.includes('redirect: no: the version check did not pass'), out.join('\n'));
+    assert.equal(status, 1);
+  });
+
   test('the store file keeps what the last good run wrote; the time to site is shown', async () => {
     const env = await settingsFile({});
     const storeFile = path.join(dir, 'store.json');

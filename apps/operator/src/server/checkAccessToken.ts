@@ -135,19 +135,29 @@ function prefixBytes(code: string): Uint8Array {
  * verdict is decided once at the end, so a refusal's timing does not tell how far a forged
  * token got.
  */
-export function checkAccessToken(token: string | undefined, check: TokenCheck): TokenVerdict {
-  if (token === undefined || token === '') return refusal('no token');
-  if (token.length > 1024) return refusal('token too long');
+/**
+ * The ciphertext of a token in either Base64 alphabet, or why the text cannot be one: what
+ * anyone can tell without the key.
+ */
+export function tokenCipherText(token: string): Uint8Array | string {
+  if (token.length > 1024) return 'token too long';
   let bytes: Uint8Array;
   try {
     // A raw "+" left unescaped in a query string arrives as a blank; Base64 has no blanks.
     bytes = base64.decode(token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'));
   } catch {
-    return refusal('undecryptable token (not Base64)');
+    return 'undecryptable token (not Base64)';
   }
   if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
-    return refusal(`undecryptable token (ciphertext length ${bytes.length})`);
+    return `undecryptable token (ciphertext length ${bytes.length})`;
   }
+  return bytes;
+}
+
+export function checkAccessToken(token: string | undefined, check: TokenCheck): TokenVerdict {
+  if (token === undefined || token === '') return refusal('no token');
+  const bytes = tokenCipherText(token);
+  if (typeof bytes === 'string') return refusal(bytes);
   const plain = decryptBlocks(check.keys, bytes);
   const padOk = paddingValid(plain);
   const length = plain.length - plain[plain.length - 1]!;

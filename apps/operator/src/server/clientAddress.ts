@@ -29,3 +29,14 @@ export function isLoopback(address: string | null): boolean {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
+
+/**
+ * Whether a request's host name (the Host header, as the request URL carries it) is one under
+ * which the status may be shown without a token: a loopback name or address, or one listed.
+ * A web page on another name that resolves to 127.0.0.1 (DNS rebinding) carries its own name.
+ */
+export function isStatusHost(hostname: string, listed: readonly string[]): boolean {
+  const name = hostname.toLowerCase();
+  const bare = name.startsWith('[') ? name.slice(1, -1) : name;
+  return name === 'localhost' || isLoopback(bare) || listed.includes(name);
+}

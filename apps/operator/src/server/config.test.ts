@@ -23,6 +23,7 @@ describe('configuration file', () => {
     });
     assert.deepEqual(config.refusals, { perClient: 30, windowSeconds: 60 });
     assert.equal(config.clientAddressHeader, null);
+    assert.deepEqual(config.statusHosts, []);
   });
 
   it('reads the address header of a trusted proxy in lower case', () => {
@@ -86,6 +87,11 @@ describe('configuration file', () => {
       'a header name with a blank',
       { ...minimal, clientAddressHeader: 'x forwarded' },
       /clientAddressHeader: /,
+    ],
+    [
+      'a status host with its port',
+      { ...minimal, statusHosts: ['ops.internal:8787'] },
+      /statusHosts\[0\]: a host name such as "status\.example\.com", without a port/,
     ],
     [
       'no requests per connection',

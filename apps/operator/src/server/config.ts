@@ -57,6 +57,15 @@ const headerName = z
   .regex(/^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$/, 'a header name such as "x-forwarded-for"')
   .transform((name) => name.toLowerCase());
 
+// A name the Host header may carry, without its port; compared in lower case.
+const hostName = z
+  .string()
+  .regex(
+    /^([A-Za-z0-9-]{1,63}\.)*[A-Za-z0-9-]{1,63}$|^\[[0-9A-Fa-f:.]{2,45}\]$/,
+    'a host name such as "status.example.com", without a port',
+  )
+  .transform((name) => name.toLowerCase());
+
 const versionAnswer = z.strictObject({
   app_file: z.string(),
   file_path: z.string(),
@@ -118,6 +127,8 @@ export const configSchema = z.strictObject({
     .prefault({}),
   clientAddressHeader: headerName.nullable().default(null),
   listSigning: listSigning.nullable().default(null),
+  // Host names besides the loopback ones under which loopback clients may see /api/status.
+  statusHosts: z.array(hostName).max(64).default([]),
   prefixes: z.record(prefixCode, prefixEntry).refine((p) => Object.keys(p).length > 0, {
     message: 'at least one prefix code is needed',
   }),

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
+import { utcStamp } from '@mirrorgate/core/token/accessToken';
 import { readableLine } from './logger';
 import { memoryLog } from './memoryLog';
 import { startServer, type RunningServer } from './startServer';
@@ -143,6 +145,32 @@ describe('requests at the HTTP level', () => {
     assert.equal(record?.path, '/x%0A%0D%1B%00%E2%80%A8y');
     const readable = readableLine(log.lines.at(-1)!);
     assert.ok(!/[\p{Cc}\u2028]/u.test(readable), readable);
+  });
+
+  it('keeps an access token out of the logged path wherever the client put it', async () => {
+    const token = encodeURIComponent(
+      new TokenCipher(settings).encrypt(`MGDEMO${utcStamp(Date.now())}`),
+    );
+    const paths: Array<[sent: string, logged: string]> = [
+      [`/api/domains/${token}`, '/api/domains/[redacted]'],
+      [`/api/domains;token=${token}`, '/api/domains;token=[redacted]'],
+      [`/api/domains;t=${token};v=1/x`, '/api/domains;t=[redacted];v=1/x'],
+      [`/x/${decodeURIComponent(token)}/y`, '/x/[redacted]/y'],
+      ['/api/domains;token=short', '/api/domains;token=[redacted]'],
+      ['/api/version/MGDEMO', '/api/version/MGDEMO'],
+    ];
+    const before = accessRecords().length;
+    for (const [sent] of paths) await exchange(get(sent, 'Connection: close\r\n'));
+    await until(() => accessRecords().length >= before + paths.length);
+    assert.deepEqual(
+      accessRecords()
+        .slice(before)
+        .map((r) => r.path),
+      paths.map(([, logged]) => logged),
+    );
+    for (const line of log.lines) {
+      for (const form of [token, decodeURIComponent(token)]) assert.ok(!line.includes(form), line);
+    }
   });
 
   it('answers at most the configured requests per connection, the last with "Connection: close"', async () => {

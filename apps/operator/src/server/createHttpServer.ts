@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
 import { logSafe, type Logger } from './logger';
+import { redactTokens } from './redactTokens';
 
 type Fetch = Parameters<typeof getRequestListener>[0];
 
@@ -24,7 +25,8 @@ const MAX_HEADER_BYTES = 8 * 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const pathOf = (url: string | undefined): string => (url ?? '').split('?', 1)[0]!;
+/** The path of a request line fit for the log: no query, no token. */
+const pathOf = (url: string | undefined): string => redactTokens((url ?? '').split('?', 1)[0]!);
 
 /** The answer Node's parser would have sent for a request it could not read. */
 function statusOfParseError(code: string | undefined): number {

@@ -352,6 +352,27 @@ describe('status without a bearer token', () => {
       assert.equal(res.status, status);
     });
   }
+
+  // A page on any name that resolves to 127.0.0.1 reaches the service from a loopback client.
+  const listed = { ...config, statusHosts: ['ops.internal'] };
+  const hosts: Array<[host: string, s: Setup, status: number]> = [
+    ['127.0.0.1:8787', {}, 200],
+    ['127.0.0.1', {}, 200],
+    ['LOCALHOST:8787', {}, 200],
+    ['[::1]:8787', {}, 200],
+    ['rebind.evil:8787', {}, 403],
+    ['localhost.evil', {}, 403],
+    ['127.0.0.1.nip.io', {}, 403],
+    ['ops.internal:8787', {}, 403],
+    ['ops.internal:8787', { config: listed }, 200],
+    ['OPS.internal', { config: listed }, 200],
+  ];
+  for (const [host, s, status] of hosts) {
+    it(`answers ${status} to a loopback client under the host name ${host}`, async () => {
+      const res = await setup(s).app.request(`http://${host}/api/status`);
+      assert.equal(res.status, status);
+    });
+  }
 });
 
 describe('refusal limit per client', () => {

@@ -4,10 +4,11 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Clock } from '@mirrorgate/core/ports';
 import { AcceptedTokens } from './AcceptedTokens';
 import type { TokenKeyBytes } from './checkAccessToken';
-import { clientAddress, isLoopback, socketAddress } from './clientAddress';
+import { clientAddress, isLoopback, isStatusHost, socketAddress } from './clientAddress';
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
 import { logSafe, type Logger } from './logger';
+import { redactTokens } from './redactTokens';
 import { RefusalLimiter } from './RefusalLimiter';
 
 export type OperatorDeps = {
@@ -69,8 +70,8 @@ function prefixCodes(config: Config): string[] {
   return codes;
 }
 
-/** The path as sent (still percent-encoded), without the query, safe for a log line. */
-const rawPath = (c: Context): string => logSafe(new URL(c.req.url).pathname);
+/** The path as sent (still percent-encoded), without the query or a token, safe for a log line. */
+const rawPath = (c: Context): string => logSafe(redactTokens(new URL(c.req.url).pathname));
 
 export function createOperatorApp(deps: OperatorDeps): Hono {
   const { clock, keys, monitor, logger } = deps;
@@ -181,6 +182,12 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
         'status: refused: not a loopback client and no STATUS_TOKEN set',
       );
       return answer({ error: 'status is shown to loopback clients only' }, 403);
+    } else if (!isStatusHost(new URL(c.req.url).hostname, deps.config().statusHosts)) {
+      logger.info(
+        { host: logSafe(new URL(c.req.url).host) },
+        'status: refused: a loopback client under a host name neither loopback nor in statusHosts',
+      );
+      return answer({ error: 'status is shown under loopback host names only' }, 403);
     }
     const config = deps.config();
     const mirrors = monitor.snapshot();

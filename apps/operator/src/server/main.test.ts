@@ -59,6 +59,20 @@ function run(
 }
 
 describe('server entry', () => {
+  const answers: Array<[args: string[], first: RegExp]> = [
+    [['--help'], /^usage: mirrorgate-server --config FILE /],
+    [['-h', '--config', 'ignored.json'], /^usage: mirrorgate-server --config FILE /],
+    [['--version'], /^mirrorgate-server \d+\.\d+\.\d+$/],
+  ];
+  for (const [args, first] of answers) {
+    it(`answers ${args[0]} as the other commands do, with status 0`, async () => {
+      const result = await run(args, {});
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stdout.split('\n')[0]!, first);
+      assert.equal(result.stderr, '');
+    });
+  }
+
   const failures: Array<
     [what: string, args: string[], env: Record<string, string>, message: RegExp]
   > = [
@@ -206,6 +220,7 @@ describe('server entry with --workers', () => {
     let url = '';
     let replaced = 0;
     const steps: Record<string, string[]> = {};
+    const starts: Array<{ msg: string; pid: number }> = [];
     let primary: ReturnType<typeof spawn> | null = null;
     const script = async () => {
       const statuses = (await askMany(`${url}/api/status`, 12)) as Array<{
@@ -221,18 +236,18 @@ describe('server entry with --workers', () => {
       keys,
       (line, child) => {
         primary = child;
-        const record = JSON.parse(line) as { msg: string; pid: number };
-        if (record.msg.startsWith('operator services on') && record.pid !== child.pid) {
-          workerPids.add(record.pid);
-          if (replaced === 1) {
-            replaced = 2;
-            void askMany(`${url}/api/version/MGDEMO`, 12).then((answers) => {
-              steps.afterCrash = [...new Set(answers.map((a) => JSON.stringify(a)))];
-              child.kill('SIGTERM');
-            });
-          }
+        const record = JSON.parse(line) as { msg: string; pid: number; worker?: number };
+        if (record.msg.startsWith('operator services on')) starts.push(record);
+        if (record.msg === 'a replacement worker is listening' && replaced === 1) {
+          replaced = 2;
+          workerPids.add(record.worker!);
+          void askMany(`${url}/api/version/MGDEMO`, 12).then((answers) => {
+            steps.afterCrash = [...new Set(answers.map((a) => JSON.stringify(a)))];
+            child.kill('SIGTERM');
+          });
         }
         if (/with 3 workers/.test(record.msg)) {
+          for (const pid of workersOf(child.pid!)) workerPids.add(pid);
           url = /on (\S+)/.exec(record.msg)![1]!;
           // The monitor's first round has to be in before its results are compared.
           setTimeout(() => void script(), 500);
@@ -269,6 +284,11 @@ describe('server entry with --workers', () => {
       'the new worker has the reloaded configuration',
     );
     assert.equal(workerPids.size, 4);
+    // One start line for the whole cluster, from the primary, whatever its workers do.
+    assert.deepEqual(
+      starts.map((r) => [r.pid === primary!.pid, /with 3 workers$/.test(r.msg)]),
+      [[true, true]],
+    );
     assert.ok(
       [...workerPids].every((pid) => !alive(pid)),
       'no worker outlives the primary',
@@ -305,7 +325,7 @@ describe('server entry with --workers: a reload while a worker starts', () => {
         writeFileSync(file, JSON.stringify(versioned('2')));
         child.kill('SIGHUP');
       }
-      if (record.msg.startsWith('operator services on') && record.pid !== child.pid && url) {
+      if (record.msg === 'a replacement worker is listening') {
         setTimeout(() => {
           void askMany(`${url}/api/version/MGDEMO`, 16).then((all) => {
             answers = all;
@@ -347,7 +367,7 @@ describe('server entry with --workers: a stop while a worker is being replaced',
     const closing = lines.findIndex((l) => l.msg.startsWith('SIGTERM: closing'));
     assert.ok(closing > 0);
     assert.deepEqual(
-      lines.slice(closing).filter((l) => l.msg.startsWith('operator services on')),
+      lines.slice(closing).filter((l) => /^operator services on|replacement worker/.test(l.msg)),
       [],
     );
   });

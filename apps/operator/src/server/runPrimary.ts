@@ -23,11 +23,12 @@ const RESTART_PAUSE_MS = 1000;
  */
 export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void> {
   let config: Config;
+  let signer: ListAnswerSigner | null;
   try {
     await loadKeys(args);
     config = await loadConfig(args.configPath);
     // The workers then find their lists' serials on record, all the same.
-    await ListAnswerSigner.forConfig(config, args.configPath, systemClock);
+    signer = await ListAnswerSigner.forConfig(config, args.configPath, systemClock);
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
@@ -71,6 +72,9 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
           { pid: process.pid, workers: args.workers },
           `operator services on ${message.url} with ${args.workers} workers`,
         );
+        if (signer) logger.info(`domain lists signed by ${signer.publicKey} (${signer.keyFile})`);
+      } else if (everListening) {
+        logger.info({ worker: worker.process.pid }, 'a replacement worker is listening');
       }
       everListening ||= listening.size === args.workers;
     });

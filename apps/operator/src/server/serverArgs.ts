@@ -3,12 +3,29 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
+import { packageVersion } from '../packageVersion';
 import type { LogFormat } from './logger';
 import { loadTokenKeys, type TokenKeys } from './tokenKeys';
 
 const USAGE =
-  'usage: server --config FILE [--env SETTINGS_FILE] [--ca PEM_FILE]... [--port N] ' +
+  'usage: mirrorgate-server --config FILE [--env SETTINGS_FILE] [--ca PEM_FILE]... [--port N] ' +
   '[--workers N] [--access-log] [--log-format json|text] [--demo-keys]';
+
+const HELP = [
+  '',
+  'The operator services: version check, domain list, health path and monitor status.',
+  '',
+  '  --config FILE        the configuration, JSON (or name it in MIRRORGATE_CONFIG)',
+  '  --env SETTINGS_FILE  the settings file TOKEN_KEY and TOKEN_IV are read from',
+  "  --ca PEM_FILE        a CA the health monitor trusts beside the system's (repeatable)",
+  '  --port N             listen on N instead of the configured port (0: any free one)',
+  '  --workers N          worker processes sharing the port (default 1)',
+  '  --access-log         one log line per request',
+  '  --log-format F       json (default) or text',
+  '  --version            print the version',
+  '',
+  'Exit status: 0 after a stop by signal; 1 on a bad configuration or key; 2 on bad arguments.',
+];
 
 export type ServerArgs = {
   configPath: string;
@@ -36,6 +53,8 @@ export function parseCommandLine(): ServerArgs {
   try {
     ({ values } = parseArgs({
       options: {
+        help: { type: 'boolean', short: 'h' },
+        version: { type: 'boolean' },
         config: { type: 'string' },
         env: { type: 'string' },
         ca: { type: 'string', multiple: true },
@@ -49,6 +68,12 @@ export function parseCommandLine(): ServerArgs {
     }));
   } catch (error) {
     fail(`${(error as Error).message}\n${USAGE}`);
+  }
+  // Answered like every other command of the package, before anything else is looked at.
+  if (values.help || values.version) {
+    const text = values.help ? [USAGE, ...HELP] : [`mirrorgate-server ${packageVersion()}`];
+    process.stdout.write(`${text.join('\n')}\n`);
+    process.exit(0);
   }
   const configArg = values.config ?? process.env.MIRRORGATE_CONFIG;
   if (!configArg) fail(`no configuration file given\n${USAGE}`);

@@ -107,11 +107,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   hostHeader = `${host}:${address.port}`;
   const url = `http://${hostHeader}`;
-  logger.info(
-    { maxConnections },
-    `operator services on ${url} (token key and IV from ${options.keys.source})`,
-  );
-  if (signer) log(`domain lists signed by ${signer.publicKey} (${signer.keyFile})`);
+  // A cluster's worker (its health comes from the primary) leaves the line to the primary,
+  // which says it once for all of them.
+  if (!options.ranking) {
+    logger.info(
+      { maxConnections },
+      `operator services on ${url} (token key and IV from ${options.keys.source})`,
+    );
+    if (signer) log(`domain lists signed by ${signer.publicKey} (${signer.keyFile})`);
+  }
   monitor?.start();
 
   return {

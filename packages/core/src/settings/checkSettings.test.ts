@@ -38,7 +38,10 @@ const cases: Case[] = [
       'DOMAIN_API_PROD=https://$HOST/api/domains?token=',
       ...GOOD.slice(3),
       'WEBVIEW_DEBUGGING=false',
-      'RETRY_PAGE=https://site.example/retry',
+      'RETRY_PAGE=true',
+      'MIRROR_STAGGER_MS=300',
+      'KEEP_LAST_LIST=',
+      'DOMAIN_API_FALLBACKS=https://b.example/l?t=  http://c.example/l?t=',
     ].join('\r\n'),
     ['2: unknown key HOST'],
   ],
@@ -132,7 +135,36 @@ const cases: Case[] = [
   [
     'a later definition, which the app ignores',
     file({}, ['TOKEN_KEY=short', 'PREFIX_CODE="open']),
-    [],
+    [
+      '9: TOKEN_KEY is defined again: the app keeps line 5 and ignores this one',
+      '10: PREFIX_CODE is defined again: the app keeps line 2 and ignores this one',
+    ],
+  ],
+  [
+    'values the app reads otherwise than written',
+    file({}, [
+      'RETRY_PAGE=yes',
+      'WEBVIEW_DEBUGGING=True',
+      'MIRROR_STAGGER_MS=fast',
+      'OPEN_LAST_MIRROR=1',
+      'DOMAIN_API_FALLBACKS=https://b.example/l?t= b.example/l?t=',
+      'UPDATE_PROMPT=on',
+    ]),
+    [
+      '9: RETRY_PAGE is "true" or "false", not "yes": the app reads it as off',
+      '10: WEBVIEW_DEBUGGING is "true" or "false", not "True": the app reads it as off',
+      '11: MIRROR_STAGGER_MS is a whole number of milliseconds, not "fast": the app leaves it off',
+      '12: OPEN_LAST_MIRROR is "true" or "false", not "1": the app reads it as off',
+      '13: DOMAIN_API_FALLBACKS: "b.example/l?t=" is not an absolute http or https address',
+      '14: UPDATE_PROMPT is "true" or "false", not "on": the app reads it as off',
+    ],
+  ],
+  [
+    'a stagger too long for the app',
+    file({}, ['MIRROR_STAGGER_MS=1000000']),
+    [
+      '9: MIRROR_STAGGER_MS is a whole number of milliseconds, not "1000000": the app leaves it off',
+    ],
   ],
 ];
 

@@ -6,22 +6,39 @@ import { SETTINGS_KEYS, type SettingKey } from './settingsKeys';
 /** One thing wrong with a settings file; `line` is 1-based, null for the file as a whole. */
 export type SettingsProblem = { line: number | null; message: string };
 
-type Kept = { line: number; reading: LineReading };
+export type KeptLine = { line: number; reading: LineReading };
 
-/** The lines whose entries the app keeps (the first definition of each key), in file order. */
-function keptLines(text: string): Kept[] {
+type Lines = {
+  /** The lines whose entries the app keeps (the first definition of each key), in file order. */
+  kept: KeptLine[];
+  /** Later definitions of a key, which the app ignores, with the line it keeps. */
+  ignored: Array<{ line: number; key: string; keptLine: number }>;
+};
+
+export function readLines(text: string): Lines {
   const defined = new Map<string, string>();
-  const kept: Kept[] = [];
-  text.split('\n').forEach((line, index) => {
-    const reading = readLine(line, defined);
-    if (reading === null || defined.has(reading.key)) return;
+  const lineOf = new Map<string, number>();
+  const lines: Lines = { kept: [], ignored: [] };
+  text.split('\n').forEach((lineText, index) => {
+    const reading = readLine(lineText, defined);
+    if (reading === null) return;
+    const keptLine = lineOf.get(reading.key);
+    if (keptLine !== undefined) {
+      lines.ignored.push({ line: index + 1, key: reading.key, keptLine });
+      return;
+    }
     defined.set(reading.key, reading.value);
-    kept.push({ line: index + 1, reading });
+    lineOf.set(reading.key, index + 1);
+    lines.kept.push({ line: index + 1, reading });
   });
-  return kept;
+  return lines;
 }
 
-function isAbsoluteHttpAddress(value: string): boolean {
+/** The blank-separated entries of an address list. */
+export const listEntries = (value: string): string[] =>
+  value.split(/[ \t]+/).filter((entry) => entry !== '');
+
+export function isAbsoluteHttpAddress(value: string): boolean {
   // The URL parser mends "https:/x" and "https:///x"; the operator meant something else.
   if (!/^https?:\/\/[^/\\?#\s]/i.test(value)) return false;
   try {
@@ -41,6 +58,21 @@ function valueProblem(key: SettingKey, value: string): string | null {
       const bytes = encodeUtf8(value).length;
       return bytes === 16 ? null : `${key.name} must be 16 bytes in UTF-8, got ${bytes}`;
     }
+    case 'addressList': {
+      const bad = listEntries(value).find((entry) => !isAbsoluteHttpAddress(entry));
+      return bad === undefined
+        ? null
+        : `${key.name}: ${JSON.stringify(bad)} is not an absolute http or https address`;
+    }
+    // The app reads any other value as off, which is not what whoever wrote it meant.
+    case 'flag':
+      return ['', 'true', 'false'].includes(value)
+        ? null
+        : `${key.name} is "true" or "false", not ${JSON.stringify(value)}: the app reads it as off`;
+    case 'milliseconds':
+      return value === '' || /^\d{1,6}$/.test(value)
+        ? null
+        : `${key.name} is a whole number of milliseconds, not ${JSON.stringify(value)}: the app leaves it off`;
     case 'nonEmpty':
       return value === '' ? `${key.name} is empty` : null;
     case 'text':
@@ -58,14 +90,14 @@ function quoteProblem({ key, value }: LineReading): string {
 
 /**
  * The deployment mistakes in a settings file as the app parses it: keys the app does not know
- * or needs and lacks, values it cannot use, quotes that never close and references to keys no
- * earlier line defines.
+ * or needs and lacks, values it cannot use or reads otherwise than written, quotes that never
+ * close, references to keys no earlier line defines and later definitions it ignores.
  */
 export function checkSettings(
   text: string,
   keys: readonly SettingKey[] = SETTINGS_KEYS,
 ): SettingsProblem[] {
-  const kept = keptLines(text);
+  const { kept, ignored } = readLines(text);
   const lineOf = new Map(kept.map(({ line, reading }) => [reading.key, line]));
   const known = new Map(keys.map((key) => [key.name, key]));
   const problems: SettingsProblem[] = [];
@@ -86,6 +118,10 @@ export function checkSettings(
     const bad = key && !reading.unclosedQuote ? valueProblem(key, reading.value) : null;
     if (bad !== null) report(line, bad);
   }
+  for (const { line, key, keptLine } of ignored) {
+    report(line, `${key} is defined again: the app keeps line ${keptLine} and ignores this one`);
+  }
+  problems.sort((a, b) => (a.line ?? Infinity) - (b.line ?? Infinity));
   for (const key of keys) {
     if (key.required && !lineOf.has(key.name)) report(null, `missing key ${key.name}`);
   }

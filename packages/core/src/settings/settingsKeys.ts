@@ -1,11 +1,15 @@
 /**
  * What a value must look like for the app to use it:
  * - `address`: an absolute http or https address;
+ * - `addressList`: such addresses separated by blanks, or nothing;
  * - `cipherKey`: exactly 16 bytes in UTF-8 (AES-128 key or CBC initialisation vector);
+ * - `flag`: "true" or "false" (or nothing, which reads as "false");
+ * - `milliseconds`: a whole number of milliseconds, up to six digits (or nothing: off);
  * - `nonEmpty`: any text but the empty one;
  * - `text`: anything.
  */
-export type SettingKind = 'address' | 'cipherKey' | 'nonEmpty' | 'text';
+export type SettingKind =
+  'address' | 'addressList' | 'cipherKey' | 'flag' | 'milliseconds' | 'nonEmpty' | 'text';
 
 export type SettingKey = {
   name: string;
@@ -24,13 +28,19 @@ const required = (name: string, kind: SettingKind, meaning: string): SettingKey 
   meaning,
 });
 
-const optional = (name: string, fallback: string | null, meaning: string): SettingKey => ({
-  name,
-  required: false,
-  kind: 'text',
-  default: fallback,
-  meaning,
-});
+const optionalOf =
+  (kind: SettingKind) =>
+  (name: string, fallback: string | null, meaning: string): SettingKey => ({
+    name,
+    required: false,
+    kind,
+    default: fallback,
+    meaning,
+  });
+const optional = optionalOf('text');
+const flag = optionalOf('flag');
+const milliseconds = optionalOf('milliseconds');
+const addressList = optionalOf('addressList');
 
 /**
  * Every key the app reads from its settings file, by the name of the typed value that
@@ -60,7 +70,7 @@ export const KEY_OF = {
     'address',
     'the site address used before any mirror has been stored',
   ),
-  webViewDebugging: optional(
+  webViewDebugging: flag(
     'WEBVIEW_DEBUGGING',
     'false',
     '"true": release builds let a debugging connection inspect the web views',
@@ -70,32 +80,32 @@ export const KEY_OF = {
     'nonEmpty',
     'the Messenger page that web links with "intent:" as their host open',
   ),
-  staggerMs: optional(
+  staggerMs: milliseconds(
     'MIRROR_STAGGER_MS',
     '',
     'milliseconds after which the next trial starts beside one that has not ended',
   ),
-  openLastMirror: optional(
+  openLastMirror: flag(
     'OPEN_LAST_MIRROR',
     'false',
     '"true": health-check the stored mirror at launch and open it when it passes',
   ),
-  listFallbacks: optional(
+  listFallbacks: addressList(
     'DOMAIN_API_FALLBACKS',
     '',
     'further domain-list addresses, separated by blanks, each used like DOMAIN_API_PROD',
   ),
-  keepLastList: optional(
+  keepLastList: flag(
     'KEEP_LAST_LIST',
     'false',
     '"true": keep the list that yielded a healthy mirror for when every endpoint fails',
   ),
-  retryPage: optional(
+  retryPage: flag(
     'RETRY_PAGE',
     'false',
     '"true": a launch that ends without a mirror shows a retry button',
   ),
-  resolveDuringSplash: optional(
+  resolveDuringSplash: flag(
     'RESOLVE_DURING_SPLASH',
     'false',
     '"true": the gate starts with the app and resolves while the splash shows',
@@ -110,7 +120,7 @@ export const KEY_OF = {
     '',
     'addresses of signed list files, separated by blanks, tried after the endpoints',
   ),
-  updatePrompt: optional(
+  updatePrompt: flag(
     'UPDATE_PROMPT',
     'false',
     '"true": the site screen offers the later version that the version check names',

@@ -148,7 +148,10 @@ export async function run(args: string[], io: CliIo, deps: ResolveDeps = {}): Pr
       waitMs: parsed.waitMs,
     });
     printSummary(result, io);
-    return result.stored === null || result.storeError !== null ? 1 : 0;
+    // Success is a launch that opens the site and leaves a mirror for the next one.
+    const opensAndStores =
+      result.redirected && result.stored !== null && result.storeError === null;
+    return opensAndStores ? 0 : 1;
   } finally {
     http.destroyAll();
   }

@@ -37,6 +37,9 @@ describe('mirrorgate settings', () => {
         'TOKEN_KEY=short-secret',
         'DEFAULT_SITE_URL=https://$SITE_HOST/',
         'SITE_HOST=site.example',
+        'RETRY_PAGE=yes',
+        'PREFIX_CODE=MG2',
+        'TOKEN_IV=demo-iv-16-bytes',
       ].join('\n'),
     );
   });
@@ -80,7 +83,7 @@ describe('mirrorgate settings', () => {
     });
   }
 
-  it('lists every mistake after the settings, with its line, and exits 1', async () => {
+  it('lists every mistake after the settings, with its line, then the warnings, and exits 1', async () => {
     const io = capture();
     const file = join(dir, 'mistakes.env');
     assert.equal(await run(['--check', file], io), 1);
@@ -93,8 +96,10 @@ describe('mirrorgate settings', () => {
       `${file}:6: DEFAULT_SITE_URL refers to $SITE_HOST, which only line 7, later, defines: it reads as empty`,
       `${file}:6: DEFAULT_SITE_URL is not an absolute http or https address: "https:///"`,
       `${file}:7: unknown key SITE_HOST`,
-      `${file}: missing key TOKEN_IV`,
+      `${file}:8: RETRY_PAGE is "true" or "false", not "yes": the app reads it as off`,
+      `${file}:9: PREFIX_CODE is defined again: the app keeps line 2 and ignores this one`,
       `${file}: missing key MESSENGER_PAGE`,
+      `${file}:10: warning: TOKEN_IV is the published demo value of .env.example: a release needs the operator's own`,
     ]);
     assert.ok(!io.stdout.join('\n').includes('short-secret'));
   });
@@ -130,7 +135,21 @@ describe('mirrorgate settings', () => {
       'DEFAULT_SITE_URL',
       'MESSENGER_PAGE',
       'WEBVIEW_DEBUGGING',
+      'RETRY_PAGE',
+      'RESOLVE_DURING_SPLASH',
     ]);
+  });
+
+  it('passes the shipped example file, which only warns that it is no release', async () => {
+    const io = capture();
+    const example = fileURLToPath(new URL('../../../../mobile/.env.example', import.meta.url));
+    assert.equal(await run(['--check', example], io), 0);
+    const findings = io.stdout.slice(io.stdout.indexOf('}') + 1);
+    assert.ok(findings.length > 0);
+    for (const line of findings) assert.match(line, /^[^:]+:\d+: warning: /);
+    for (const key of ['TOKEN_KEY', 'TOKEN_IV']) {
+      assert.ok(findings.some((line) => line.includes(`${key} is the published demo value`)));
+    }
   });
 
   it("defaults to the app's settings file", async () => {

@@ -1,5 +1,6 @@
 import { checkSettings } from '@mirrorgate/core/settings/checkSettings';
 import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
+import { settingsWarnings } from '@mirrorgate/core/settings/settingsWarnings';
 import { SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
 import { appSettingsFilePath, readSettingsText } from '../settingsFile';
@@ -14,7 +15,8 @@ const MASK = '********';
 
 /**
  * Prints the settings as the app reads them, one JSON object, the cipher keys masked; with
- * --check, then one line per deployment mistake.
+ * --check, then one line per deployment mistake and one per warning for a release (warnings
+ * leave the exit status as it is).
  */
 export async function run(args: string[], io: CliIo): Promise<number> {
   let showSecrets = false;
@@ -52,9 +54,11 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   for (const line of JSON.stringify(shown, null, 2).split('\n')) io.out(line);
   if (!check) return 0;
 
+  const where = (line: number | null) => `${path}${line === null ? '' : `:${line}`}`;
   const problems = checkSettings(text);
-  for (const { line, message } of problems) {
-    io.out(`${path}${line === null ? '' : `:${line}`}: ${message}`);
+  for (const { line, message } of problems) io.out(`${where(line)}: ${message}`);
+  for (const { line, message } of settingsWarnings(text)) {
+    io.out(`${where(line)}: warning: ${message}`);
   }
   return problems.length > 0 ? EXIT_PROBLEMS : 0;
 }

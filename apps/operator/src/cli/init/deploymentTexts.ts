@@ -65,6 +65,7 @@ function serviceConfig(answers: InitAnswers): Config {
     clientAddressHeader: null,
     // Signed lists are opt-in: see "Publishing the list where it cannot be blocked".
     listSigning: null,
+    statusHosts: [],
     prefixes: {
       [answers.prefix]: {
         version: {

@@ -6,23 +6,13 @@ import http, {
 import https from 'node:https';
 import tls from 'node:tls';
 import { fromFramePath, toFramePath } from '@mirrorgate/core/preview/framePath';
-import { USER_AGENT_COOKIE, type FrameError } from '@mirrorgate/core/preview/previewContract';
+import type { FrameError } from '@mirrorgate/core/preview/previewContract';
 import type { AllowedOrigins } from './AllowedOrigins';
 import { frameErrorOf, frameErrorPage, injectFrameBridge } from './frameBridge';
+import { frameRequestHeaders, sameOriginWrite } from './frameRequestHeaders';
+import { MirrorCookies } from './MirrorCookies';
 
 const TIMEOUT_MS = 30_000;
-const HOP_BY_HOP = new Set([
-  'host',
-  'connection',
-  'keep-alive',
-  'proxy-connection',
-  'transfer-encoding',
-  'upgrade',
-  'te',
-  'trailer',
-  'accept-encoding',
-  'content-length',
-]);
 // Headers that would keep the page out of the frame or pin it to the mirror's own origin.
 const DROPPED_ANSWER = new Set([
   'x-frame-options',
@@ -44,45 +34,11 @@ function sendError(res: ServerResponse, status: number, url: string, error: Fram
   res.end(body);
 }
 
-/** Addresses the page sends (its referrer) in mirror terms rather than as frame paths. */
-function mirrorReferer(referer: string | undefined): string | undefined {
-  if (!referer) return undefined;
-  try {
-    const parsed = new URL(referer);
-    return fromFramePath(parsed.pathname + parsed.search) ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function requestHeaders(req: IncomingMessage): OutgoingHttpHeaders {
-  const out: OutgoingHttpHeaders = {};
-  let suffix = '';
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (value === undefined || HOP_BY_HOP.has(name) || name === 'origin' || name === 'referer')
-      continue;
-    if (name === 'cookie') {
-      const kept = String(value)
-        .split(/;\s*/)
-        .filter((pair) => {
-          if (!pair.startsWith(`${USER_AGENT_COOKIE}=`)) return true;
-          suffix = decodeURIComponent(pair.slice(USER_AGENT_COOKIE.length + 1));
-          return false;
-        });
-      if (kept.length > 0) out.cookie = kept.join('; ');
-      continue;
-    }
-    out[name] = value;
-  }
-  // The Android web view joins the app's name to its own user agent.
-  if (suffix) out['user-agent'] = `${req.headers['user-agent'] ?? ''} ${suffix}`.trim();
-  const referer = mirrorReferer(req.headers.referer);
-  if (referer) out.referer = referer;
-  out['accept-encoding'] = 'identity';
-  return out;
-}
-
-function answerHeaders(res: IncomingMessage, target: URL): OutgoingHttpHeaders {
+function answerHeaders(
+  res: IncomingMessage,
+  target: URL,
+  cookies: MirrorCookies,
+): OutgoingHttpHeaders {
   const out: OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(res.headers)) {
     if (value === undefined || DROPPED_ANSWER.has(name)) continue;
@@ -98,7 +54,7 @@ function answerHeaders(res: IncomingMessage, target: URL): OutgoingHttpHeaders {
       continue;
     }
     if (name === 'set-cookie' && Array.isArray(value)) {
-      out[name] = value.map((cookie) => cookie.replace(/;\s*domain=[^;]*/i, ''));
+      out[name] = value.map((cookie) => cookies.answerCookie(cookie, target));
       continue;
     }
     out[name] = value;
@@ -115,6 +71,7 @@ export function frameProxyHandler(allowed: AllowedOrigins, trustedCertificates: 
   const secureContext = tls.createSecureContext({
     ca: [...tls.rootCertificates, ...trustedCertificates],
   });
+  const cookies = new MirrorCookies();
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = fromFramePath(req.url ?? '');
     if (url === null)
@@ -127,18 +84,24 @@ export function frameProxyHandler(allowed: AllowedOrigins, trustedCertificates: 
           "net::ERR_NAME_NOT_RESOLVED (the preview shows only the local default's mirrors)",
       });
     }
+    if (!sameOriginWrite(req)) {
+      return sendError(res, 403, url, {
+        code: -1,
+        description: `net::ERR_BLOCKED_BY_CLIENT (a ${req.method ?? ''} from another site's page)`,
+      });
+    }
     const options: https.RequestOptions = {
       protocol: target.protocol,
       hostname: target.hostname.replace(/^\[|\]$/g, ''),
       port: target.port || undefined,
       path: `${target.pathname}${target.search}`,
       method: req.method,
-      headers: requestHeaders(req),
+      headers: frameRequestHeaders(req, target, cookies),
       agent: false,
       ...(target.protocol === 'https:' ? { secureContext } : {}),
     };
     const upstream = (target.protocol === 'https:' ? https : http).request(options, (answer) => {
-      const headers = answerHeaders(answer, target);
+      const headers = answerHeaders(answer, target, cookies);
       const isHtml = /^text\/html\b/i.test(String(answer.headers['content-type'] ?? ''));
       if (!isHtml) {
         res.writeHead(answer.statusCode ?? 502, headers);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fromFramePath, toFramePath } from '@mirrorgate/core/preview/framePath';
 import { FRAME_PREFIX, RELAY_PATH, SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
 import type { HttpClientFactory } from '@mirrorgate/core/ports';
+import { guardRequests } from '../guardRequests';
 import { AllowedOrigins } from './AllowedOrigins';
 import { frameProxyHandler } from './frameProxy';
 import { relayHandler } from './relay';
@@ -49,14 +50,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const files = staticFilesHandler(options.webRoot);
   let hosts: ReadonlySet<string> = new Set();
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+  const handle = (req: IncomingMessage, res: ServerResponse): void | Promise<void> => {
     // Only pages of this server itself: a foreign name pointed at loopback (DNS rebinding) is refused.
     if (!hosts.has(req.headers.host ?? '')) {
       res.writeHead(421, { 'Content-Type': 'text/plain' }).end('unknown host\n');
       return;
     }
     const url = req.url ?? '/';
-    if (url === RELAY_PATH) return void relay(req, res);
+    if (url === RELAY_PATH) return relay(req, res);
     if (url.startsWith(FRAME_PREFIX)) return frame(req, res);
     if (url === SETTINGS_PATH) {
       res.writeHead(200, {
@@ -71,12 +72,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       res.writeHead(307, { Location: relative }).end();
       return;
     }
-    void files(req, res);
+    return files(req, res);
   };
 
-  const server = http.createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {
-    handle(req, res);
-  });
+  const server = http.createServer(
+    { maxHeaderSize: 16 * 1024 },
+    guardRequests('preview', handle, options.log),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => {

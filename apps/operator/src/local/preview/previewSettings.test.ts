@@ -1,47 +1,44 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
+import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
 import { previewSettingsText } from './previewSettings';
 
-const keys = (values: Record<string, string>) => ({
-  get: (key: string) => values[key] ?? assert.fail(`no ${key}`),
-});
+const running = {
+  servicesUrl: 'http://127.0.0.1:40001',
+  prefixCode: 'MGDEMO',
+  defaultSiteUrl: 'https://127.0.0.1:40002/',
+};
 
-test('the preview settings read back through the app parser as the running local default', () => {
-  const text = previewSettingsText({
-    servicesUrl: 'http://127.0.0.1:40001',
-    prefixCode: 'MGDEMO',
-    defaultSiteUrl: 'https://127.0.0.1:40002/',
-    versionApp: '1.0.0',
-    // Characters that would start a comment or a reference if written bare.
-    keys: keys({ TOKEN_KEY: 'k#y$HOME 16bytes', TOKEN_IV: 'demo-iv-16-bytes' }),
+test("the preview's settings: every key of the file, the endpoints those of the running local default", () => {
+  const file: Array<[string, string]> = [
+    ['CHECK_VERSION_API', 'https://ops.example/api/version/'],
+    ['PREFIX_CODE', 'REAL'],
+    ['DOMAIN_API_PROD', 'https://ops.example/api/domains?token='],
+    ['VERSION_APP', '2.3.4'],
+    // Characters that would start a comment or a reference, or end a quote, if written bare.
+    ['TOKEN_KEY', 'k#y$HOME 16bytes'],
+    ['TOKEN_IV', `it's "16" bytes!`],
+    ['DEFAULT_SITE_URL', 'https://site.example/'],
+    ['MESSENGER_PAGE', 'the.page'],
+    ['RETRY_PAGE', 'true'],
+    ['RESOLVE_DURING_SPLASH', 'true'],
+    ['MIRROR_STAGGER_MS', '300'],
+    ['NOTE', ' two\nlines $A '],
+    ['EMPTY', ''],
+  ];
+  const read = parseSettings(previewSettingsText({ ...running, settings: file }));
+  assert.deepEqual(Object.fromEntries(read), {
+    ...Object.fromEntries(file),
+    CHECK_VERSION_API: 'http://127.0.0.1:40001/api/version/',
+    PREFIX_CODE: 'MGDEMO',
+    DOMAIN_API_PROD: 'http://127.0.0.1:40001/api/domains?token=',
+    DEFAULT_SITE_URL: 'https://127.0.0.1:40002/',
   });
-  const reader = new SettingsReader();
-  reader.loadBytes(new TextEncoder().encode(text));
-  assert.deepEqual(
-    ['CHECK_VERSION_API', 'DOMAIN_API_PROD', 'DEFAULT_SITE_URL', 'TOKEN_KEY', 'PREFIX_CODE'].map(
-      (k) => reader.get(k),
-    ),
-    [
-      'http://127.0.0.1:40001/api/version/',
-      'http://127.0.0.1:40001/api/domains?token=',
-      'https://127.0.0.1:40002/',
-      'k#y$HOME 16bytes',
-      'MGDEMO',
-    ],
-  );
 });
 
-test('a value the settings format cannot carry in single quotes is refused, not mangled', () => {
+test('a value the settings format cannot carry is refused, not mangled', () => {
   assert.throws(
-    () =>
-      previewSettingsText({
-        servicesUrl: 'http://127.0.0.1:1',
-        prefixCode: 'MG',
-        defaultSiteUrl: 'https://127.0.0.1:2/',
-        versionApp: '1',
-        keys: keys({ TOKEN_KEY: "it's-16-bytes-ok", TOKEN_IV: 'demo-iv-16-bytes' }),
-      }),
-    /TOKEN_KEY/,
+    () => previewSettingsText({ ...running, settings: [['VERSION_APP', "'1\\"]] }),
+    /VERSION_APP: cannot be written/,
   );
 });

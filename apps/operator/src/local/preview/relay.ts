@@ -3,10 +3,15 @@ import type { HttpClientFactory } from '@mirrorgate/core/ports';
 import { BodyTooLargeError as AnswerTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelScope } from '@mirrorgate/core/http/CancelScope';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
+import { logSafe } from '../../server/logger';
 import type { AllowedOrigins } from './AllowedOrigins';
 import { BodyTooLargeError, readBody } from './readBody';
 
-/** What the app's web HTTP adapter posts: one request of the HTTP port. */
+/**
+ * What the app's web HTTP adapter posts: one request of the HTTP port. The certificates it
+ * trusts are the local default's (its development CA beside Node's roots), never the caller's:
+ * a list per caller would also cost a TLS context each.
+ */
 export type RelayRequest = {
   method: string;
   url: string;
@@ -14,7 +19,6 @@ export type RelayRequest = {
   timeoutMs?: number;
   readBody: boolean;
   maxBodyBytes?: number;
-  trustedCertificates?: string[];
 };
 
 /** 200: the mirror's answer. Any other status: the request was not made or failed. */
@@ -32,16 +36,38 @@ function reply(res: ServerResponse, status: number, answer: RelayAnswer): void {
     'Content-Type': 'application/json',
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
+    // The rest of a body too large is not worth reading on this connection.
+    ...(status === 413 ? { Connection: 'close' } : {}),
   });
   res.end(body);
 }
 
-function strings(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    Object.values(value).every((v) => typeof v === 'string')
-  );
+// What Node may write into a header value; anything else would make the request throw.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+/** Why a posted header list cannot be sent, or null when it can. */
+function headersProblem(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'headers: not an object of texts';
+  }
+  for (const [name, text] of Object.entries(value)) {
+    if (typeof text !== 'string') return 'headers: not an object of texts';
+    if (!TOKEN.test(name)) return `headers: not a header name: ${JSON.stringify(name)}`;
+    if (!HEADER_VALUE.test(text)) return `headers: ${name}: not a header value`;
+    // The mirror is addressed by the URL; a Host of the caller's would name another site.
+    if (name.toLowerCase() === 'host') return 'headers: host is set from the url';
+  }
+  return null;
+}
+
+/** Scheme, host, port and path of an address, for a log line: no user info, query or fragment. */
+function shownAddress(url: string): string {
+  try {
+    const { protocol, host, pathname } = new URL(url);
+    return logSafe(`${protocol}//${host}${pathname}`);
+  } catch {
+    return '(not an address)';
+  }
 }
 
 /** Checks the posted JSON; a message for the caller when it is not a relay request. */
@@ -50,7 +76,8 @@ export function parseRelayRequest(value: unknown): RelayRequest | string {
   const r = value as Record<string, unknown>;
   if (typeof r.method !== 'string' || !TOKEN.test(r.method)) return 'method: not a method token';
   if (typeof r.url !== 'string') return 'url: missing';
-  if (!strings(r.headers)) return 'headers: not an object of texts';
+  const badHeaders = headersProblem(r.headers);
+  if (badHeaders !== null) return badHeaders;
   if (typeof r.readBody !== 'boolean') return 'readBody: not a boolean';
   if (r.timeoutMs !== undefined && (typeof r.timeoutMs !== 'number' || !(r.timeoutMs > 0))) {
     return 'timeoutMs: not a positive number';
@@ -59,18 +86,13 @@ export function parseRelayRequest(value: unknown): RelayRequest | string {
   if (cap !== undefined && (typeof cap !== 'number' || !Number.isInteger(cap) || cap <= 0)) {
     return 'maxBodyBytes: not a positive whole number';
   }
-  const certs = r.trustedCertificates;
-  if (certs !== undefined && !(Array.isArray(certs) && certs.every((c) => typeof c === 'string'))) {
-    return 'trustedCertificates: not a list of texts';
-  }
   return {
     method: r.method,
     url: r.url,
-    headers: r.headers,
+    headers: r.headers as Record<string, string>,
     readBody: r.readBody,
     ...(r.timeoutMs !== undefined ? { timeoutMs: r.timeoutMs as number } : {}),
     ...(cap !== undefined ? { maxBodyBytes: cap as number } : {}),
-    ...(certs !== undefined ? { trustedCertificates: certs as string[] } : {}),
   };
 }
 
@@ -99,16 +121,11 @@ export function relayHandler(
     const request = parseRelayRequest(parsed);
     if (typeof request === 'string') return reply(res, 400, { error: request });
     if (!allowed.allows(request.url)) {
-      log(
-        `relay: refused ${request.method} ${request.url.split('?', 1)[0]}: not a local default address`,
-      );
-      return reply(res, 403, {
-        error: `not an address of the local default: ${request.url.split('?', 1)[0]}`,
-      });
+      const shown = shownAddress(request.url);
+      log(`relay: refused ${request.method} ${shown}: not a local default address`);
+      return reply(res, 403, { error: `not an address of the local default: ${shown}` });
     }
-    const client = http.createHttpClient({
-      trustedCertificates: request.trustedCertificates ?? [],
-    });
+    const client = http.createHttpClient();
     // The app abandons a request by aborting its post: the mirror's request ends with it.
     const abandoned = new CancelScope();
     res.on('close', () => {

@@ -58,6 +58,9 @@ export function staticFilesHandler(root: string) {
     const cache = file.endsWith('.html') ? 'no-store' : 'max-age=3600';
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
     if (req.method === 'HEAD') return void res.end();
-    createReadStream(file).pipe(res);
+    // A file gone since it was looked up (a rebuild) ends this answer, not the server.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 }

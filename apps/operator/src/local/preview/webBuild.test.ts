@@ -22,6 +22,8 @@ test('the web build is made again when a source changes, not when a test or a de
       ['apps/mobile/__mocks__/react-native-webview.tsx', 'mock'],
       ['apps/mobile/modules/mirrorgate-native/node_modules/x.js', 'dependency'],
       ['apps/operator/src/server/main.ts', 'not the app'],
+      // The preview's build packages the example settings, never a deployment's.
+      ['apps/mobile/.env', 'PREFIX_CODE=OTHER\n'],
     ];
     for (const [file, text] of unchanged) {
       write(file, text);
@@ -30,7 +32,7 @@ test('the web build is made again when a source changes, not when a test or a de
     const changed: Array<[file: string, text: string]> = [
       ['apps/mobile/src/screens/Splash.tsx', 'a2'],
       ['packages/core/src/menu/FloatBoxState.ts', 'b2'],
-      ['apps/mobile/.env', 'PREFIX_CODE=OTHER\n'],
+      ['apps/mobile/.env.example', 'PREFIX_CODE=OTHER\n'],
       ['patches/react-native-webview+13.16.1.patch', 'diff'],
     ];
     let last = first;

@@ -20,7 +20,7 @@ const INPUTS = [
   'apps/mobile/babel.config.js',
   'apps/mobile/metro.config.js',
   'apps/mobile/package.json',
-  'apps/mobile/.env',
+  // Not apps/mobile/.env: the preview's build packages the example settings only.
   'apps/mobile/.env.example',
   'apps/mobile/src',
   'apps/mobile/modules',
@@ -68,7 +68,8 @@ function run(command: string, args: string[], cwd: string, logFile: string): Pro
     const chunks: Buffer[] = [];
     const child = spawn(command, args, {
       cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      // The preview kind of build (app.config.ts): it never packages apps/mobile/.env.
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', MIRRORGATE_PREVIEW_BUILD: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (c: Buffer) => chunks.push(c));

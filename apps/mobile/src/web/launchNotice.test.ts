@@ -1,0 +1,58 @@
+import { intentDetails, intentNotice, linkNotice } from './launchNotice';
+
+const NEW_TASK = 0x10000000;
+
+describe('what a preview notice says', () => {
+  it.each([
+    ['tel:+85512345678', 'Would open the dialler: tel:+85512345678'],
+    ['MAILTO:help@site.example', 'Would open the mail app: MAILTO:help@site.example'],
+    ['tg://resolve?domain=site', 'Would open Telegram: tg://resolve?domain=site'],
+    ['https://m.me/the.page', 'Would open outside the app: https://m.me/the.page'],
+    ['zalo://chat', 'Would open another app: zalo://chat'],
+    [
+      `https://t.me/${'x'.repeat(80)}`,
+      `Would open outside the app: https://t.me/${'x'.repeat(50)}…`,
+    ],
+  ])('for the link %s', (url, sentence) => {
+    expect(linkNotice(url)).toBe(sentence);
+  });
+
+  it.each([
+    [
+      {
+        action: 'android.intent.action.VIEW',
+        data: 'https://acledabank.com.kh/pay',
+        flags: NEW_TASK,
+      },
+      'Would open the app for acledabank.com.kh: https://acledabank.com.kh/pay',
+    ],
+    [
+      {
+        action: 'android.intent.action.VIEW',
+        data: 'zxing://scan/',
+        packageName: 'com.zxing',
+        flags: NEW_TASK,
+      },
+      'Would open com.zxing: zxing://scan/',
+    ],
+    [
+      { action: 'android.settings.SETTINGS', flags: NEW_TASK },
+      'Would open another app: android.settings.SETTINGS',
+    ],
+  ])('for the intent %j', (intent, sentence) => {
+    expect(intentNotice(intent)).toBe(sentence);
+  });
+
+  it('leaves the intent itself, flags and all, to the console', () => {
+    expect(
+      intentDetails({
+        action: 'android.intent.action.VIEW',
+        data: 'zxing://scan/',
+        packageName: 'com.zxing',
+        flags: NEW_TASK,
+      }),
+    ).toBe(
+      'intent android.intent.action.VIEW, data zxing://scan/, package com.zxing, flags 0x10000000',
+    );
+  });
+});

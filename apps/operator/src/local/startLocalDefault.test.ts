@@ -1,0 +1,100 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
+import { DEMO_KEY_PAIR } from '@mirrorgate/core/token/demoKeyPair';
+import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
+import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
+import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
+import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
+import { createLogger } from '../server/logger';
+import { startLocalDefault, type LocalDefault } from './startLocalDefault';
+
+const FREE = { services: 0, healthy: 0, notOk: 0, redirect: 0, preview: 0 };
+const OWN_PAIR = { TOKEN_KEY: 'own-key-16-bytes', TOKEN_IV: 'own-iv-16-bytes!' };
+
+describe('the keys and settings of the local default', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'local-default-'));
+  const saved = { TOKEN_KEY: process.env.TOKEN_KEY, TOKEN_IV: process.env.TOKEN_IV };
+  const started: LocalDefault[] = [];
+
+  before(() => {
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    // A shell that holds a deployment's pair: the local default must not take it.
+    Object.assign(process.env, { TOKEN_KEY: 'env-key-16-bytes', TOKEN_IV: 'env-iv-16-bytes!' });
+  });
+  after(async () => {
+    await Promise.all(started.map((local) => local.close()));
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function start(settingsFile: string | null) {
+    const local = await startLocalDefault(FREE, createLogger({ level: 'silent' }), {
+      settingsFile,
+      webRoot: dir,
+    });
+    started.push(local);
+    const served = await fetch(new URL(SETTINGS_PATH, local.preview!.url));
+    return { local, settings: parseSettings(await served.text()) };
+  }
+
+  /** The services' answer to a domain-list request with a token of `pair`. */
+  async function listStatus(local: LocalDefault, pair: Record<string, string>) {
+    const token = makeAccessToken('MGDEMO', new TokenCipher(new FakeSettings(pair)), {
+      now: () => Date.now(),
+      setTimer: () => ({ cancel() {} }),
+    });
+    return (await fetch(`${local.services.url}/api/domains?token=${token}`)).status;
+  }
+
+  test('without a settings file: the demo pair and the example settings, never the environment', async () => {
+    const { local, settings } = await start(null);
+    assert.equal(settings.get('TOKEN_KEY'), DEMO_KEY_PAIR.TOKEN_KEY);
+    assert.equal(settings.get('TOKEN_IV'), DEMO_KEY_PAIR.TOKEN_IV);
+    assert.equal(settings.get('RETRY_PAGE'), 'true');
+    assert.equal(await listStatus(local, DEMO_KEY_PAIR), 200);
+    assert.equal(
+      await listStatus(local, {
+        TOKEN_KEY: process.env.TOKEN_KEY!,
+        TOKEN_IV: process.env.TOKEN_IV!,
+      }),
+      403,
+    );
+  });
+
+  test("with a settings file: its pair for services and preview alike, its keys passed to the preview's app", async () => {
+    const file = path.join(dir, 'own.env');
+    writeFileSync(
+      file,
+      [
+        'CHECK_VERSION_API=https://ops.example/api/version/',
+        'PREFIX_CODE=OWN',
+        'DOMAIN_API_PROD=https://ops.example/api/domains?token=',
+        'VERSION_APP=3.0.0',
+        `TOKEN_KEY=${OWN_PAIR.TOKEN_KEY}`,
+        `TOKEN_IV=${OWN_PAIR.TOKEN_IV}`,
+        'DEFAULT_SITE_URL=https://site.example/',
+        'MIRROR_STAGGER_MS=250',
+        'MESSENGER_PAGE=own.page',
+      ].join('\n'),
+    );
+    const { local, settings } = await start(file);
+    assert.deepEqual(
+      ['TOKEN_KEY', 'TOKEN_IV', 'VERSION_APP', 'MIRROR_STAGGER_MS', 'MESSENGER_PAGE'].map((k) =>
+        settings.get(k),
+      ),
+      [OWN_PAIR.TOKEN_KEY, OWN_PAIR.TOKEN_IV, '3.0.0', '250', 'own.page'],
+    );
+    // The preview's app still resolves against the running local default.
+    assert.equal(settings.get('PREFIX_CODE'), 'MGDEMO');
+    assert.equal(settings.get('DOMAIN_API_PROD'), `${local.services.url}/api/domains?token=`);
+    assert.equal(await listStatus(local, OWN_PAIR), 200);
+    assert.equal(await listStatus(local, DEMO_KEY_PAIR), 403);
+  });
+});

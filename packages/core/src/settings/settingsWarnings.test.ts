@@ -1,0 +1,68 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { settingsWarnings } from './settingsWarnings';
+
+const RELEASE = [
+  'CHECK_VERSION_API=https://ops.example/api/version/',
+  'PREFIX_CODE=MG',
+  'DOMAIN_API_PROD=https://ops.example/api/domains?token=',
+  'VERSION_APP=1.0.0',
+  'TOKEN_KEY=0123456789abcdef',
+  'TOKEN_IV=fedcba9876543210',
+  'DEFAULT_SITE_URL=https://site.example/',
+];
+
+/** The release file with one key's line replaced, or lines added at the end. */
+const file = (replace: Record<string, string>, extra: string[] = []) =>
+  [...RELEASE.map((line) => replace[line.slice(0, line.indexOf('='))] ?? line), ...extra].join(
+    '\n',
+  );
+
+const cases: Array<[name: string, text: string, warnings: string[]]> = [
+  ['a release file', file({}, ['DOMAIN_API_FALLBACKS=https://b.example/d?t=']), []],
+  [
+    'the demo key pair',
+    file({ TOKEN_KEY: 'TOKEN_KEY=demo-key-16bytes', TOKEN_IV: "TOKEN_IV='demo-iv-16-bytes'" }),
+    [
+      "5: TOKEN_KEY is the published demo value of .env.example: a release needs the operator's own",
+      "6: TOKEN_IV is the published demo value of .env.example: a release needs the operator's own",
+    ],
+  ],
+  [
+    'plain http endpoints',
+    file({ CHECK_VERSION_API: 'CHECK_VERSION_API=http://ops.example/v/' }, [
+      'DOMAIN_API_FALLBACKS=https://b.example/d?t= HTTP://c.example/d?t=',
+    ]),
+    [
+      '1: CHECK_VERSION_API is a plain http address (http://ops.example/v/): a release build blocks plain HTTP',
+      '8: DOMAIN_API_FALLBACKS is a plain http address (HTTP://c.example/d?t=): a release build blocks plain HTTP',
+    ],
+  ],
+  [
+    'list addresses that put the token in the path',
+    file({ DOMAIN_API_PROD: 'DOMAIN_API_PROD=https://ops.example/api/domains/' }, [
+      "DOMAIN_API_FALLBACKS='https://b.example/d;token= https://c.example/d?t=#x='",
+    ]),
+    [
+      `3: DOMAIN_API_PROD does not end in a query parameter's "=" (https://ops.example/api/domains/): the access token would travel in the path, which access logs keep`,
+      `8: DOMAIN_API_FALLBACKS does not end in a query parameter's "=" (https://b.example/d;token=): the access token would travel in the path, which access logs keep`,
+      `8: DOMAIN_API_FALLBACKS does not end in a query parameter's "=" (https://c.example/d?t=#x=): the access token would travel in the path, which access logs keep`,
+    ],
+  ],
+  [
+    'only the line the app keeps',
+    file({}, ['TOKEN_KEY=demo-key-16bytes', 'DEFAULT_SITE_URL=http://site.example/']),
+    [],
+  ],
+];
+
+describe('settingsWarnings', () => {
+  for (const [name, text, want] of cases) {
+    it(name, () => {
+      assert.deepEqual(
+        settingsWarnings(text).map((w) => `${w.line ?? '-'}: ${w.message}`),
+        want,
+      );
+    });
+  }
+});

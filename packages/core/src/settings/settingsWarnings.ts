@@ -1,0 +1,43 @@
+import { listEntries, readLines, type SettingsProblem } from './checkSettings';
+import { DEMO_KEY_PAIR } from '../token/demoKeyPair';
+import { KEY_OF, SETTINGS_KEYS } from './settingsKeys';
+
+const LIST_ADDRESSES = [KEY_OF.domainListUrl.name, KEY_OF.listFallbacks.name];
+const DEMO_VALUES = new Map(Object.entries(DEMO_KEY_PAIR));
+// The token is appended to the address: it must then be the value of a query parameter.
+const ENDS_IN_QUERY_VALUE = /\?[^#]*=$/;
+
+/**
+ * What works but should not reach a release: the published demo keys, plain-HTTP endpoints
+ * (a release build blocks them, as Android does by default), and list addresses whose access
+ * token would travel in the path, where web servers and proxies log it. Only the line the app
+ * keeps for each key is looked at; `checkSettings` reports what is wrong outright.
+ */
+export function settingsWarnings(text: string): SettingsProblem[] {
+  const warnings: SettingsProblem[] = [];
+  const known = new Map(SETTINGS_KEYS.map((key) => [key.name, key]));
+  for (const { line, reading } of readLines(text).kept) {
+    const { key, value } = reading;
+    const warn = (message: string) => warnings.push({ line, message });
+    if (DEMO_VALUES.get(key) === value) {
+      warn(
+        `${key} is the published demo value of .env.example: a release needs the operator's own`,
+      );
+    }
+    const kind = known.get(key)?.kind;
+    const addresses =
+      kind === 'address' ? [value] : kind === 'addressList' ? listEntries(value) : [];
+    for (const address of addresses) {
+      if (/^http:/i.test(address)) {
+        warn(`${key} is a plain http address (${address}): a release build blocks plain HTTP`);
+      }
+      if (LIST_ADDRESSES.includes(key) && !ENDS_IN_QUERY_VALUE.test(address)) {
+        warn(
+          `${key} does not end in a query parameter's "=" (${address}): the access token would ` +
+            'travel in the path, which access logs keep',
+        );
+      }
+    }
+  }
+  return warnings;
+}

@@ -3,8 +3,35 @@ import { base64 } from '@scure/base';
 import type { SettingsSource } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 
+/** Why a token was refused, in a few fixed words (the reason's text may carry numbers). */
+export type RefusalKind =
+  | 'no_token'
+  | 'too_long'
+  | 'not_base64'
+  | 'bad_length'
+  | 'bad_padding'
+  | 'too_short'
+  | 'unknown_prefix'
+  | 'malformed_stamp'
+  | 'expired'
+  | 'future';
+
+export const REFUSAL_KINDS: readonly RefusalKind[] = [
+  'no_token',
+  'too_long',
+  'not_base64',
+  'bad_length',
+  'bad_padding',
+  'too_short',
+  'unknown_prefix',
+  'malformed_stamp',
+  'expired',
+  'future',
+];
+
 export type TokenVerdict =
-  { ok: true; prefix: string; stampMillis: number } | { ok: false; reason: string };
+  | { ok: true; prefix: string; stampMillis: number }
+  | { ok: false; kind: RefusalKind; reason: string };
 
 const STAMP_LENGTH = 14;
 const BLOCK = 16;
@@ -109,7 +136,7 @@ function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): Pre
   return { matched: diff ^ 1, digits: nonDigit ^ 1, stampMillis };
 }
 
-const refusal = (reason: string): TokenVerdict => ({ ok: false, reason });
+const refusal = (kind: RefusalKind, reason: string): TokenVerdict => ({ ok: false, kind, reason });
 
 const encoded = new Map<string, Uint8Array>();
 /** A prefix code's bytes, kept: the configured codes are few. */
@@ -134,17 +161,17 @@ function prefixBytes(code: string): Uint8Array {
  * token got.
  */
 export function checkAccessToken(token: string | undefined, check: TokenCheck): TokenVerdict {
-  if (token === undefined || token === '') return refusal('no token');
-  if (token.length > 1024) return refusal('token too long');
+  if (token === undefined || token === '') return refusal('no_token', 'no token');
+  if (token.length > 1024) return refusal('too_long', 'token too long');
   let bytes: Uint8Array;
   try {
     // A raw "+" left unescaped in a query string arrives as a blank; Base64 has no blanks.
     bytes = base64.decode(token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'));
   } catch {
-    return refusal('undecryptable token (not Base64)');
+    return refusal('not_base64', 'undecryptable token (not Base64)');
   }
   if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
-    return refusal(`undecryptable token (ciphertext length ${bytes.length})`);
+    return refusal('bad_length', `undecryptable token (ciphertext length ${bytes.length})`);
   }
   const plain = decryptBlocks(check.keys, bytes);
   const padOk = paddingValid(plain);
@@ -169,10 +196,11 @@ export function checkAccessToken(token: string | undefined, check: TokenCheck): 
   if (padOk && found >= 0 && digits && fresh) {
     return { ok: true, prefix: check.prefixes[found]!, stampMillis };
   }
-  if (!padOk) return refusal('undecryptable token (bad padding)');
-  if (length <= STAMP_LENGTH) return refusal('plain text too short');
-  if (found < 0) return refusal('unknown prefix code');
-  if (!digits || Number.isNaN(stampMillis)) return refusal('malformed time stamp');
-  if (skew > 0) return refusal(`expired (${Math.round(skew)} s old)`);
-  return refusal(`from the future (${Math.round(-skew)} s ahead)`);
+  if (!padOk) return refusal('bad_padding', 'undecryptable token (bad padding)');
+  if (length <= STAMP_LENGTH) return refusal('too_short', 'plain text too short');
+  if (found < 0) return refusal('unknown_prefix', 'unknown prefix code');
+  if (!digits || Number.isNaN(stampMillis))
+    return refusal('malformed_stamp', 'malformed time stamp');
+  if (skew > 0) return refusal('expired', `expired (${Math.round(skew)} s old)`);
+  return refusal('future', `from the future (${Math.round(-skew)} s ahead)`);
 }

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
 import { logSafe, type Logger } from './logger';
+import type { RequestMetrics } from './metrics/RequestMetrics';
 
 type Fetch = Parameters<typeof getRequestListener>[0];
 
@@ -15,6 +16,11 @@ export type HttpServerOptions = {
   maxBodyBytes: number;
   /** The Host an HTTP/1.0 request without one is taken to have named. */
   defaultHost: () => string;
+  /** Told of the requests and connections the server refuses or closes itself. */
+  metrics?: Pick<
+    RequestMetrics,
+    'refusedRequest' | 'connectionClosed' | 'connectionRefused'
+  > | null;
 };
 
 export type OperatorHttpServer = { server: http.Server; guard: ConnectionGuard };
@@ -34,7 +40,7 @@ function statusOfParseError(code: string | undefined): number {
   return 400;
 }
 
-function refuse(res: ServerResponse, status: number, error: string): void {
+function writeRefusal(res: ServerResponse, status: number, error: string): void {
   res.writeHead(status, {
     'Content-Type': JSON_TYPE,
     'X-Content-Type-Options': 'nosniff',
@@ -50,6 +56,7 @@ function refuse(res: ServerResponse, status: number, error: string): void {
  */
 export function createHttpServer(options: HttpServerOptions): OperatorHttpServer {
   const { logger, maxBodyBytes } = options;
+  const metrics = options.metrics ?? null;
   const listener = getRequestListener(options.fetch);
   const server = http.createServer({
     maxHeaderSize: MAX_HEADER_BYTES,
@@ -74,6 +81,11 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
       },
       'request',
     );
+  }
+
+  function refuse(res: ServerResponse, status: number, error: string): void {
+    metrics?.refusedRequest(status);
+    writeRefusal(res, status, error);
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
@@ -112,12 +124,14 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     });
   }
 
-  const guard = new ConnectionGuard(server, options.limits, handle, (socket) =>
-    logger.warn(
-      { client: logSafe(socket.remoteAddress ?? 'unknown') },
-      'connection closed: requests piled up without their answers being read',
-    ),
-  );
+  const guard = new ConnectionGuard(server, options.limits, handle, {
+    abuse: (socket) =>
+      logger.warn(
+        { client: logSafe(socket.remoteAddress ?? 'unknown') },
+        'connection closed: requests piled up without their answers being read',
+      ),
+    ...(metrics ? { closed: (reason) => metrics.connectionClosed(reason) } : {}),
+  });
 
   // The client closed its side (or reset) before its request was complete: nobody to answer.
   const clientLeft = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);
@@ -126,6 +140,7 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     const left = clientLeft.has(error.code ?? '');
     if (!left && socket.writable && !active?.res.headersSent) {
       const status = statusOfParseError(error.code);
+      metrics?.refusedRequest(status);
       const code = error.code ?? 'bad request';
       socket.write(
         `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
@@ -139,6 +154,7 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
   // One line per burst of refused connections, not one per connection.
   let dropped = 0;
   server.on('drop', () => {
+    metrics?.connectionRefused();
     if (dropped++ > 0) return;
     setTimeout(() => {
       logger.warn({ dropped }, 'connections refused: the connection limit is reached');

@@ -1,14 +1,26 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { routePath } from 'hono/route';
 import type { Clock } from '@mirrorgate/core/ports';
 import { AcceptedTokens } from './AcceptedTokens';
+import { answer, answerText, headersOf, NO_STORE_HEADERS } from './answer';
 import type { TokenKeyBytes } from './checkAccessToken';
-import { clientAddress, isLoopback, socketAddress } from './clientAddress';
+import { clientAddress, socketAddress } from './clientAddress';
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
 import { logSafe, type Logger } from './logger';
+import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
 import { RefusalLimiter } from './RefusalLimiter';
+import { statusAccess } from './statusAccess';
+import { parseSince, statusReport } from './statusReport';
+import { statusPage } from './status/statusPage';
+
+/** The service's metrics: what the routes count, and the text `/metrics` answers. */
+export type OperatorMetrics = {
+  requests: RequestMetrics;
+  /** Prometheus' text format, for this process or for the whole cluster. */
+  exposition(): Promise<{ contentType: string; text: string }>;
+};
 
 export type OperatorDeps = {
   /** Read per request, so a reload swaps the whole configuration at once. */
@@ -18,42 +30,18 @@ export type OperatorDeps = {
   monitor: MirrorRanking;
   logger: Logger;
   /**
-   * When set, GET /api/status needs "Authorization: Bearer <statusToken>"; when not, it is
-   * shown to loopback clients only.
+   * When set, /api/status, /metrics and /status need it (see `statusAccess`); when not, they
+   * are shown to loopback clients only.
    */
   statusToken?: string | null;
+  /** Null or absent: the service counts nothing and has no /metrics. */
+  metrics?: OperatorMetrics | null;
   /** The peer's address (default: the socket's); the configured proxy header comes first. */
   peerAddress?: (c: Context) => string | null;
 };
 
 /** No route reads a body, so anything beyond a small one is refused before it is read. */
 export const MAX_BODY_BYTES = 1024;
-
-const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
-
-/** Equal-length digests keep the comparison's time independent of where the texts differ. */
-function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-const headersOf = (extra: Record<string, string> = {}): Readonly<Record<string, string>> =>
-  Object.freeze({ 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', ...extra });
-const JSON_HEADERS = headersOf();
-const NO_STORE_HEADERS = headersOf({ 'cache-control': 'no-store' });
-
-/**
- * Every answer is JSON labelled UTF-8 (without a charset the app reads a body as Latin-1).
- * Headers go in as one plain object: the Node adapter then writes the answer without building
- * a fetch Response and Headers for it (nothing changes the object: it is shared, and frozen).
- */
-function answerText(text: string, status: number, headers: Readonly<Record<string, string>>) {
-  return new Response(text, { status, headers });
-}
-function answer(body: unknown, status = 200, headers = JSON_HEADERS): Response {
-  return answerText(JSON.stringify(body), status, headers);
-}
 
 const codesOf = new WeakMap<Config, string[]>();
 /** The configured prefix codes, listed once per configuration. */
@@ -66,8 +54,16 @@ function prefixCodes(config: Config): string[] {
 /** The path as sent (still percent-encoded), without the query, safe for a log line. */
 const rawPath = (c: Context): string => logSafe(new URL(c.req.url).pathname);
 
+/** The matched route's template (never the path as sent: that could be anything). */
+function routeOf(c: Context): string {
+  const route = routePath(c, -1);
+  return route === '*' ? UNMATCHED_ROUTE : route;
+}
+
 export function createOperatorApp(deps: OperatorDeps): Hono {
   const { clock, keys, monitor, logger } = deps;
+  const metrics = deps.metrics ?? null;
+  const counted = metrics?.requests ?? null;
   const app = new Hono();
   const refusals = new RefusalLimiter(() => deps.config().refusals);
   const tokens = new AcceptedTokens();
@@ -100,8 +96,17 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
   });
   // A GET or HEAD request has no body here (the HTTP server caps those for every method);
   // asking for one would build a whole Request object per request for nothing.
-  app.use('*', (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
+  const limited: MiddlewareHandler = (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next);
+  app.use(
+    '*',
+    counted === null
+      ? limited
+      : async (c, next) => {
+          const started = performance.now();
+          await limited(c, next);
+          counted.request(routeOf(c), c.res.status, (performance.now() - started) / 1000);
+        },
   );
 
   const health = { R: 'OK' } as const;
@@ -124,6 +129,7 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
     // The client's address is only looked up when some refusal is counted or this one is.
     const wait = refusals.counting ? refusals.retryAfter(clientOf(c), now) : 0;
     if (wait > 0) {
+      counted?.rateLimited();
       return answer(
         { error: 'too many refused tokens' },
         429,
@@ -137,52 +143,59 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
       windowSeconds: config.tokenWindowSeconds,
     });
     if (!verdict.ok) {
+      counted?.tokenRefused(verdict.kind);
       const client = clientOf(c);
       refusals.refused(client, now);
       logger.info({ client: logSafe(client) }, `domains: refused: ${verdict.reason}`);
       return answer({ error: 'access token refused' }, 403);
     }
+    counted?.tokenAccepted(verdict.prefix);
     return answerText(listText(config.prefixes[verdict.prefix]!.mirrors), 200, NO_STORE_HEADERS);
   });
 
-  app.get('/api/status', (c) => {
-    if (deps.statusToken) {
-      // The scheme's name is case-insensitive.
-      const given = /^bearer +(.+)$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
-      if (!sameSecret(given, deps.statusToken)) {
-        logger.info('status: refused: missing or wrong bearer token');
-        return answer({ error: 'unauthorized' }, 401);
-      }
-    } else if (!isLoopback(addressOf(c))) {
-      logger.info(
-        { client: logSafe(addressOf(c) ?? 'unknown') },
-        'status: refused: not a loopback client and no STATUS_TOKEN set',
-      );
-      return answer({ error: 'status is shown to loopback clients only' }, 403);
-    }
-    const config = deps.config();
-    const mirrors = monitor.snapshot();
-    const byUrl = new Map(mirrors.map((m) => [m.url, m]));
-    const prefixes = Object.fromEntries(
-      Object.entries(config.prefixes).map(([code, entry]) => [
-        code,
-        monitor.order(entry.mirrors).map((url) => ({
-          url,
-          health: byUrl.get(url)?.health ?? 'unknown',
-        })),
-      ]),
-    );
-    return answer(
-      {
-        now: new Date(clock.now()).toISOString(),
-        monitor: config.monitor,
-        prefixes,
-        mirrors,
-      },
-      200,
-      NO_STORE_HEADERS,
-    );
+  const refusedStatus = statusAccess({
+    statusToken: deps.statusToken,
+    addressOf,
+    logger,
   });
+
+  app.get('/api/status', async (c) => {
+    const refused = refusedStatus(c, 'status');
+    if (refused) return refused;
+    const sinceMillis = parseSince(c.req.query('since'));
+    if (sinceMillis === null) {
+      return answer({ error: 'since: an ISO time or milliseconds since 1970' }, 400);
+    }
+    const report = await statusReport({
+      config: deps.config(),
+      monitor,
+      clock,
+      listText,
+      sinceMillis,
+    });
+    return answer(report, 200, NO_STORE_HEADERS);
+  });
+
+  app.get('/status', (c) => {
+    const refused = refusedStatus(c, 'status page');
+    if (refused) return refused;
+    const page = statusPage();
+    return answerText(page.html, 200, page.headers);
+  });
+
+  if (metrics !== null) {
+    app.get('/metrics', async (c) => {
+      const refused = refusedStatus(c, 'metrics');
+      if (refused) return refused;
+      try {
+        const { contentType, text } = await metrics.exposition();
+        return answerText(text, 200, { 'content-type': contentType, 'cache-control': 'no-store' });
+      } catch (error) {
+        logger.warn(`metrics: not answered: ${logSafe((error as Error).message)}`);
+        return answer({ error: 'metrics unavailable' }, 503, NO_STORE_HEADERS);
+      }
+    });
+  }
 
   app.notFound(() => answer({ error: 'not found' }, 404));
   app.onError((error, c) => {

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { Registry } from 'prom-client';
 import type { Clock, HttpClient } from '@mirrorgate/core/ports';
 import { tokenKeyBytes } from './checkAccessToken';
 import { loadConfig, type Config } from './config';
@@ -7,6 +8,10 @@ import { createHttpServer } from './createHttpServer';
 import { createOperatorApp, MAX_BODY_BYTES } from './createOperatorApp';
 import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './HealthMonitor';
 import type { Logger } from './logger';
+import { registerMonitorMetrics } from './metrics/MonitorMetrics';
+import { METRICS_CONTENT_TYPE, withProcessMetrics } from './metrics/processMetrics';
+import { ReloadMetrics } from './metrics/ReloadMetrics';
+import { RequestMetrics } from './metrics/RequestMetrics';
 import type { TokenKeys } from './tokenKeys';
 
 export type ServerOptions = {
@@ -24,6 +29,13 @@ export type ServerOptions = {
   ranking?: MirrorRanking;
   /** The configuration to start with, already checked (else the file is read). */
   config?: Config;
+  /** False: nothing is counted and there is no /metrics (default true). */
+  metrics?: boolean;
+  /**
+   * A cluster worker's: the whole cluster's metrics in Prometheus' text format, which the
+   * primary gathers (it also counts the reloads and runs the monitor).
+   */
+  clusterMetrics?: () => Promise<string>;
 };
 
 export type RunningServer = {
@@ -33,6 +45,8 @@ export type RunningServer = {
   monitor: HealthMonitor | null;
   /** Open connections now. */
   connections(): number;
+  /** What this process counts (Node's own metrics aside); null with metrics off. */
+  metrics: Registry | null;
   /**
    * Re-reads the configuration file (or takes one already read and checked); a bad file
    * keeps the running configuration.
@@ -61,6 +75,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : new HealthMonitor(options.httpClient, options.clock, timingOf(config), log);
   monitor?.setMirrors(mirrorsOf(config));
 
+  const registry = options.metrics === false ? null : new Registry();
+  // Read only when metrics are, by which time the server listens.
+  const open = () => guard.open;
+  const requests = registry === null ? null : new RequestMetrics(registry, open);
+  if (registry !== null && monitor !== null)
+    registerMonitorMetrics(registry, monitor, () => config);
+  const reloads =
+    registry === null || options.clusterMetrics
+      ? null
+      : new ReloadMetrics(registry, options.clock.now());
+  const clusterText = options.clusterMetrics;
+  const exposition = async () => ({
+    contentType: METRICS_CONTENT_TYPE,
+    text: clusterText ? await clusterText() : await withProcessMetrics(registry!).metrics(),
+  });
+
   const app = createOperatorApp({
     config: () => config,
     clock: options.clock,
@@ -68,6 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     monitor: options.ranking ?? monitor!,
     logger,
     statusToken: options.statusToken ?? null,
+    metrics: requests === null ? null : { requests, exposition },
   });
   const limit = descriptorLimit();
   const maxConnections = connectionCap(config.connections.max, limit);
@@ -88,6 +119,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accessLog: options.accessLog ?? false,
     maxBodyBytes: MAX_BODY_BYTES,
     defaultHost: () => hostHeader,
+    metrics: requests,
   });
 
   const port = options.port ?? config.listen.port;
@@ -113,6 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     config: () => config,
     monitor,
     connections: () => guard.open,
+    metrics: registry,
     async reload(given?: Config) {
       let next: Config;
       try {
@@ -121,6 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         logger.error(
           `reload failed, keeping the running configuration: ${(error as Error).message}`,
         );
+        reloads?.reloaded(false, options.clock.now());
         return false;
       }
       if (next.listen.host !== config.listen.host || next.listen.port !== config.listen.port) {
@@ -130,6 +164,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       config = next;
       monitor?.setTiming(timingOf(next));
       monitor?.setMirrors(mirrorsOf(next));
+      reloads?.reloaded(true, options.clock.now());
       log(`configuration reloaded from ${options.configPath}`);
       return true;
     },

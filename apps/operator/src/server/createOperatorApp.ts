@@ -1,6 +1,6 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { routePath } from 'hono/route';
+import { matchedRoutes } from 'hono/route';
 import type { Clock } from '@mirrorgate/core/ports';
 import { AcceptedTokens } from './AcceptedTokens';
 import { answer, answerText, headersOf, NO_STORE_HEADERS } from './answer';
@@ -56,8 +56,12 @@ const rawPath = (c: Context): string => logSafe(new URL(c.req.url).pathname);
 
 /** The matched route's template (never the path as sent: that could be anything). */
 function routeOf(c: Context): string {
-  const route = routePath(c, -1);
-  return route === '*' ? UNMATCHED_ROUTE : route;
+  const routes = matchedRoutes(c);
+  // Middleware is registered for every method; a route for its own.
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i]!.method !== 'ALL') return routes[i]!.path;
+  }
+  return UNMATCHED_ROUTE;
 }
 
 export function createOperatorApp(deps: OperatorDeps): Hono {

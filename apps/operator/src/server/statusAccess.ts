@@ -38,9 +38,9 @@ function givenSecret(header: string): string {
 }
 
 // A browser asked for the page prompts for Basic credentials (any user name, the token as
-// the password) and sends them with the page's own requests from then on.
-const CHALLENGE =
-  'Bearer realm="mirrorgate status", Basic realm="mirrorgate status", charset="UTF-8"';
+// the password) and sends them with the page's own requests from then on. Only Basic is
+// offered: Chromium reads one challenge per header, and a bearer client needs none.
+const CHALLENGE = 'Basic realm="mirrorgate status", charset="UTF-8"';
 
 export function statusAccess(options: StatusAccessOptions): StatusAccess {
   const { statusToken, addressOf, logger } = options;

@@ -111,7 +111,7 @@ function mirrorRow(mirror, now, intervalMillis) {
   const cell = el('td', 'timeline');
   cell.append(timeline(checks, now, spanMillis, intervalMillis));
   const axis = el('div', 'axis');
-  axis.append(el('span', '', `${spanText(spanMillis)} ago`), el('span', '', 'now'));
+  axis.append(el('span', '', `${Math.round(spanMillis / HOUR)} h ago`), el('span', '', 'now'));
   cell.append(axis);
   row.append(cell);
   return row;

@@ -32,6 +32,7 @@ function timeline(checks, nowMillis, spanMillis, intervalMillis) {
     class: 'timeline',
     viewBox: `0 0 ${WIDTH} ${HEIGHT}`,
     preserveAspectRatio: 'none',
+    'shape-rendering': 'crispEdges',
     role: 'img',
   });
   let healthy = 0;
@@ -78,11 +79,9 @@ function flapping(checks) {
   return changes >= 3;
 }
 
-/** @param {number} millis */
+/** "hour", "6 hours": as in "the last hour". @param {number} millis */
 function spanText(millis) {
-  const minutes = Math.round(millis / 60_000);
-  if (minutes < 60) return `${minutes} min`;
-  const hours = Math.round(minutes / 60);
+  const hours = Math.round(millis / 3_600_000);
   return hours === 1 ? 'hour' : `${hours} hours`;
 }
 

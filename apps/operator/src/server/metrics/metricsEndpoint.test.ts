@@ -1,9 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { nodeHttpClientFactory } from '../../node/nodeHttp';
@@ -62,6 +63,24 @@ after(async () => {
   await Promise.all([healthy.close(), failing.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
+
+const deployFile = (name: string) =>
+  readFileSync(fileURLToPath(new URL(`../../../deploy/${name}`, import.meta.url)), 'utf8');
+
+/** Every query of the dashboard: panel targets and template variables. */
+function dashboardQueries(value: unknown): string[] {
+  if (Array.isArray(value)) return value.flatMap(dashboardQueries);
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).flatMap(([key, inner]) =>
+    (key === 'expr' || key === 'definition') && typeof inner === 'string'
+      ? [inner]
+      : dashboardQueries(inner),
+  );
+}
+
+const metricNames = (queries: string[]): string[] => [
+  ...new Set(queries.flatMap((q) => q.match(/\b(?:mirrorgate|process|nodejs)_\w+/g) ?? [])),
+];
 
 /** Waits until the server has closed a connection that sat idle. */
 async function idleConnection(url: string): Promise<void> {
@@ -177,6 +196,21 @@ describe('GET /metrics of a running server', () => {
       metrics.total('mirrorgate_config_reloads_total', { result });
     assert.deepEqual([reloads('success'), reloads('failure')], [1, 1]);
     assert.equal(metrics.total('mirrorgate_config_last_reload_success'), 1);
+  });
+
+  it('has every metric that the Grafana dashboard and the alerting rules name', () => {
+    const dashboard = dashboardQueries(JSON.parse(deployFile('grafana-dashboard.json')));
+    const rules = [...deployFile('prometheus-alerts.yml').matchAll(/^\s*expr: (.+)$/gm)].map(
+      (m) => m[1]!,
+    );
+    assert.ok(rules.some((r) => r.includes('mirrorgate_prefix_healthy_mirrors')));
+    const named = metricNames([...dashboard, ...rules]);
+    assert.ok(named.length >= 12, named.join());
+    const present = new Set([...metrics.types.keys(), ...metrics.samples.map((s) => s.name)]);
+    assert.deepEqual(
+      named.filter((name) => !present.has(name)),
+      [],
+    );
   });
 
   it("carries Node's default process metrics", () => {

@@ -31,8 +31,9 @@ export class ClusterMetrics {
 
   /** Prometheus' text format for the whole cluster; `workers` are those that take messages. */
   async text(workers: readonly Worker[]): Promise<string> {
-    const fromWorkers = await Promise.all(
-      workers.map(async (worker) => {
+    const [own, ...fromWorkers] = await Promise.all([
+      withProcessMetrics(this.own).getMetricsAsJSON(),
+      ...workers.map(async (worker) => {
         const metrics = (await this.pending.ask(
           (id) => worker.send({ type: 'collect', id }),
           GATHER_MS,
@@ -41,10 +42,9 @@ export class ClusterMetrics {
         this.lastOf.set(worker.id, metrics);
         return metrics;
       }),
-    );
-    const own = await withProcessMetrics(this.own).getMetricsAsJSON();
+    ]);
     // The primary's come first: "first" takes what only it measures as it is.
-    return AggregatorRegistry.aggregate([own, ...fromWorkers, ...this.retired]).metrics();
+    return AggregatorRegistry.aggregate([own!, ...fromWorkers, ...this.retired]).metrics();
   }
 
   /** A worker's answer to "collect". */

@@ -1,6 +1,7 @@
-import { Counter, Gauge, Histogram, type Registry } from 'prom-client';
+import { Counter, Gauge, type Registry } from 'prom-client';
 import { REFUSAL_KINDS, type RefusalKind } from '../checkAccessToken';
 import { GUARD_CLOSE_REASONS, type GuardCloseReason } from '../GuardCloseReason';
+import { RouteDurations } from './RouteDurations';
 
 /** The route label of a request that matched no route (or was refused before routing). */
 export const UNMATCHED_ROUTE = 'unmatched';
@@ -16,14 +17,14 @@ const DURATION_BUCKETS = [
  * cluster's workers.
  *
  * Requests and accepted tokens come at the full rate of the domain list, so they are counted
- * in plain numbers and handed to their prom-client counters when metrics are read.
+ * in plain numbers and handed to their prom-client counters when metrics are read (and the
+ * durations go to a histogram made for that rate, `RouteDurations`).
  */
 export class RequestMetrics {
   /** Requests by route, then status. */
   private readonly requests = new Map<string, Map<number, number>>();
   private readonly accepted = new Map<string, number>();
-  private readonly durations = new Map<string, { observe(seconds: number): void }>();
-  private readonly duration: Histogram<'route'>;
+  private readonly duration: RouteDurations;
   private readonly refusals: Counter<'reason'>;
   private readonly limited: Counter;
   private readonly closes: Counter<'reason'>;
@@ -45,13 +46,12 @@ export class RequestMetrics {
         }
       },
     });
-    this.duration = new Histogram({
-      name: 'mirrorgate_http_request_duration_seconds',
-      help: 'Time from a request reaching the routes to its answer being ready, by route template',
-      labelNames: ['route'],
-      buckets: DURATION_BUCKETS,
-      registers: [registry],
-    });
+    this.duration = new RouteDurations(
+      registry,
+      'mirrorgate_http_request_duration_seconds',
+      'Time from a request reaching the routes to its answer being ready, by route template',
+      DURATION_BUCKETS,
+    );
     new Counter({
       name: 'mirrorgate_tokens_accepted_total',
       help: 'Access tokens the domain list accepted, by prefix code',
@@ -98,9 +98,7 @@ export class RequestMetrics {
 
   request(route: string, status: number, seconds: number): void {
     this.count(route, status);
-    let duration = this.durations.get(route);
-    if (duration === undefined) this.durations.set(route, (duration = this.duration.labels(route)));
-    duration.observe(seconds);
+    this.duration.observe(route, seconds);
   }
 
   /** A request the HTTP server answered itself, before any route saw it. */

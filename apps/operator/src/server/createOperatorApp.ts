@@ -4,6 +4,7 @@ import { matchedRoutes } from 'hono/route';
 import type { Clock } from '@mirrorgate/core/ports';
 import { AcceptedTokens } from './AcceptedTokens';
 import { answer, answerText, headersOf, NO_STORE_HEADERS } from './answer';
+import type { MirrorChecks } from './CheckHistory';
 import type { TokenKeyBytes } from './checkAccessToken';
 import { clientAddress, socketAddress } from './clientAddress';
 import type { Config } from './config';
@@ -170,13 +171,14 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
     if (sinceMillis === null) {
       return answer({ error: 'since: an ISO time or milliseconds since 1970' }, 400);
     }
-    const report = await statusReport({
-      config: deps.config(),
-      monitor,
-      clock,
-      listText,
-      sinceMillis,
-    });
+    let history: MirrorChecks | null = null;
+    try {
+      history = (await monitor.checks?.(sinceMillis)) ?? null;
+    } catch (error) {
+      // The rest of the status is this process's own: it is answered all the same.
+      logger.warn(`status: recent checks not available: ${logSafe((error as Error).message)}`);
+    }
+    const report = statusReport({ config: deps.config(), monitor, clock, listText, history });
     return answer(report, 200, NO_STORE_HEADERS);
   });
 

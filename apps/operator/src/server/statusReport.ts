@@ -1,4 +1,5 @@
 import type { Clock } from '@mirrorgate/core/ports';
+import type { MirrorChecks } from './CheckHistory';
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
 
@@ -8,15 +9,15 @@ export type StatusInputs = {
   clock: Clock;
   /** The domain list's answer for a list of mirrors, exactly as apps receive it now. */
   listText: (mirrors: readonly string[]) => string;
-  /** Only the checks that ended after this time (default: every check kept). */
-  sinceMillis: number;
+  /** The recent checks; null where none are kept or they could not be had. */
+  history: MirrorChecks | null;
 };
 
 /**
  * The body of `/api/status`: the monitor's view of every mirror and each prefix's list in
  * answer order, the recent checks, and each prefix's answer as apps get it.
  */
-export async function statusReport(inputs: StatusInputs): Promise<Record<string, unknown>> {
+export function statusReport(inputs: StatusInputs): Record<string, unknown> {
   const { config, monitor } = inputs;
   const mirrors = monitor.snapshot();
   const byUrl = new Map(mirrors.map((m) => [m.url, m]));
@@ -33,14 +34,13 @@ export async function statusReport(inputs: StatusInputs): Promise<Record<string,
   const answers = Object.fromEntries(
     entries.map(([code, entry]) => [code, inputs.listText(entry.mirrors)]),
   );
-  const history = monitor.checks ? await monitor.checks(inputs.sinceMillis) : null;
   return {
     now: new Date(inputs.clock.now()).toISOString(),
     monitor: config.monitor,
     prefixes,
     mirrors,
     answers,
-    history,
+    history: inputs.history,
   };
 }
 

@@ -42,14 +42,14 @@ const ranking: MirrorRanking = {
 };
 const log = memoryLog();
 
-function setup(statusToken: string | null, peer: string) {
+function setup(statusToken: string | null, peer: string, monitor = ranking) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 12, 0, 0));
   const registry = new Registry();
   const app = createOperatorApp({
     config: () => config,
     clock,
     keys: tokenKeyBytes(new FakeSettings(KEYS)),
-    monitor: ranking,
+    monitor,
     logger: log.logger,
     statusToken,
     peerAddress: () => peer,
@@ -165,6 +165,18 @@ describe('GET /api/status', () => {
       assert.deepEqual(asked, [since], query);
       assert.equal(body.history.checks['https://a.example']?.length, 1);
     }
+  });
+
+  it('answers the rest when the recent checks cannot be had', async () => {
+    const { app } = setup(null, '127.0.0.1', {
+      ...ranking,
+      checks: () => Promise.reject(new Error('checks: no answer within 5000 ms')),
+    });
+    const res = await app.request('/api/status');
+    assert.equal(res.status, 200);
+    const body = (await res.json()) as { history: unknown; prefixes: Record<string, unknown[]> };
+    assert.equal(body.history, null);
+    assert.equal(body.prefixes.MGDEMO?.length, 2);
   });
 
   it('refuses a time it cannot read', async () => {

@@ -21,16 +21,21 @@ import { browserMissing, screenshotDir } from './previewSession';
 
 const KEYS = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 const STATUS_TOKEN = 'e2e-status-token';
-// The service's clock runs this much faster than the test's, so that the page has most of an
-// hour of checks to draw after a few seconds (a check a minute: three a second here).
-const SPEED = 180;
+// The service's clock runs this much faster than the test's, so that the page has an hour and
+// more of checks to draw after a few seconds (a round every two minutes: three a second here).
+const SPEED = 360;
+const INTERVAL_SECONDS = 120;
 
+/**
+ * Faster time, and the monitor's pause between rounds with it; shorter timers (a check's time
+ * limit) keep their real length, so that a slow moment of the machine fails no check.
+ */
 function fastClock(): Clock {
   const start = Date.now();
   return {
     now: () => start + (Date.now() - start) * SPEED,
     setTimer(ms, fn) {
-      const timer = setTimeout(fn, ms / SPEED);
+      const timer = setTimeout(fn, ms >= INTERVAL_SECONDS * 1000 ? ms / SPEED : ms);
       timer.unref();
       return { cancel: () => clearTimeout(timer) };
     },
@@ -74,7 +79,7 @@ describe('the status page', { skip: browserMissing() ?? false }, () => {
       configPath,
       JSON.stringify({
         listen: { host: '127.0.0.1', port: 0 },
-        monitor: { intervalSeconds: 60, timeoutSeconds: 60 },
+        monitor: { intervalSeconds: INTERVAL_SECONDS, timeoutSeconds: 60 },
         refusals: { perClient: 0 },
         prefixes: {
           MGDEMO: {

@@ -6,6 +6,7 @@ import { HealthMonitor, type MirrorHealth } from './HealthMonitor';
 import { logSafe, type Logger } from './logger';
 import { ClusterMetrics } from './metrics/ClusterMetrics';
 import { registerMonitorMetrics } from './metrics/MonitorMetrics';
+import { processMetrics } from './metrics/processMetrics';
 import { ReloadMetrics } from './metrics/ReloadMetrics';
 import { loadKeys, monitorClient, type ServerArgs } from './serverArgs';
 import { CLOSE_GRACE_MS, mirrorsOf, timingOf } from './startServer';
@@ -39,6 +40,7 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
   monitor.setMirrors(mirrorsOf(config));
   let health: MirrorHealth[] = monitor.snapshot();
   const registry = new Registry();
+  processMetrics();
   registerMonitorMetrics(registry, monitor, () => config);
   const reloads = new ReloadMetrics(registry, Date.now());
   const metrics = new ClusterMetrics(registry);

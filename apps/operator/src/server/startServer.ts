@@ -9,7 +9,7 @@ import { createOperatorApp, MAX_BODY_BYTES } from './createOperatorApp';
 import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './HealthMonitor';
 import type { Logger } from './logger';
 import { registerMonitorMetrics } from './metrics/MonitorMetrics';
-import { METRICS_CONTENT_TYPE, withProcessMetrics } from './metrics/processMetrics';
+import { METRICS_CONTENT_TYPE, processMetrics, withProcessMetrics } from './metrics/processMetrics';
 import { ReloadMetrics } from './metrics/ReloadMetrics';
 import { RequestMetrics } from './metrics/RequestMetrics';
 import type { TokenKeys } from './tokenKeys';
@@ -76,6 +76,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   monitor?.setMirrors(mirrorsOf(config));
 
   const registry = options.metrics === false ? null : new Registry();
+  // Node's metrics count from here on (garbage collection, event loop lag), not from the first read.
+  if (registry !== null) processMetrics();
   // Read only when metrics are, by which time the server listens.
   const open = () => guard.open;
   const requests = registry === null ? null : new RequestMetrics(registry, open);

@@ -11,6 +11,13 @@ const DURATION_BUCKETS = [
   0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5,
 ];
 
+/** A counter by reason with every reason there from the start, at 0. */
+function byReason(registry: Registry, name: string, help: string, reasons: readonly string[]) {
+  const counter = new Counter({ name, help, labelNames: ['reason'], registers: [registry] });
+  for (const reason of reasons) counter.inc({ reason }, 0);
+  return counter;
+}
+
 /**
  * What the HTTP side of one process counts: requests by route and status with their
  * duration, the domain list's tokens, and the connections. Every series is summed over a
@@ -62,13 +69,12 @@ export class RequestMetrics {
         for (const [prefix, n] of accepted) this.inc({ prefix }, n);
       },
     });
-    this.refusals = new Counter({
-      name: 'mirrorgate_tokens_refused_total',
-      help: 'Access tokens the domain list refused, by reason',
-      labelNames: ['reason'],
-      registers: [registry],
-    });
-    for (const reason of REFUSAL_KINDS) this.refusals.inc({ reason }, 0);
+    this.refusals = byReason(
+      registry,
+      'mirrorgate_tokens_refused_total',
+      'Access tokens the domain list refused, by reason',
+      REFUSAL_KINDS,
+    );
     this.limited = new Counter({
       name: 'mirrorgate_domains_rate_limited_total',
       help: 'Domain-list requests answered 429: the client had used up its refused tokens',
@@ -82,13 +88,12 @@ export class RequestMetrics {
         this.set(openConnections());
       },
     });
-    this.closes = new Counter({
-      name: 'mirrorgate_connections_closed_total',
-      help: 'Connections the server closed itself, by reason',
-      labelNames: ['reason'],
-      registers: [registry],
-    });
-    for (const reason of GUARD_CLOSE_REASONS) this.closes.inc({ reason }, 0);
+    this.closes = byReason(
+      registry,
+      'mirrorgate_connections_closed_total',
+      'Connections the server closed itself, by reason',
+      GUARD_CLOSE_REASONS,
+    );
     this.capped = new Counter({
       name: 'mirrorgate_connections_refused_total',
       help: 'Connections refused at accept: the connection limit was reached',

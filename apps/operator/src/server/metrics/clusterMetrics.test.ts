@@ -150,6 +150,14 @@ describe('/metrics with --workers 2', () => {
       const workerPid = cluster.lines.find(
         (l) => /^operator services on/.test(l.msg) && l.pid !== cluster.child.pid,
       )!.pid;
+      // A worker that cannot answer: the other one's reading fails rather than count half.
+      process.kill(workerPid, 'SIGSTOP');
+      const stuck = [get(`${url}/metrics`), get(`${url}/metrics`)];
+      const answered = await Promise.race(stuck);
+      assert.equal(answered.status, 503);
+      process.kill(workerPid, 'SIGCONT');
+      await Promise.all(stuck);
+
       const beforeDeath = cluster.lines.length;
       process.kill(workerPid, 'SIGKILL');
       await cluster.line(

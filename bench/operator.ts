@@ -1,17 +1,16 @@
 // Throughput and latency of the server process on loopback, as operators run it: the domain
 // list (token decryption, checks, ranked answer) against the cheapest route, the health answer,
-// each with one process and with four workers, at 100 connections; the domain list in a build
-// with metrics off beside the same build with them on; and /metrics answering under that load.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// each with one process and with four workers, at 100 connections; the domain list of a build
+// with metrics off beside the same build with them on; and /metrics answering under load.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { systemClock } from '../apps/operator/src/server/systemClock';
 import { sampleLatency } from './sampleLatency';
+import { cpuMillis, startBuilds, startServerProcess, stop, type Server } from './serverProcesses';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -20,8 +19,6 @@ const CONNECTIONS = 100;
 const LOAD_THREADS = 4;
 const WORKER_COUNTS = [1, 4] as const;
 const keys = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
-const serverBin = fileURLToPath(new URL('../apps/operator/bin/server.mjs', import.meta.url));
-const buildBin = fileURLToPath(new URL('./operatorServer.mjs', import.meta.url));
 
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-bench-'));
 const configPath = path.join(dir, 'config.json');
@@ -40,53 +37,12 @@ writeFileSync(
   }),
 );
 
-type Server = { name: string; workers: number; url: string; child: ChildProcess };
-
-/** `mirrorgate-server` with N workers, or (`metrics` given) one process of that build. */
-function startServerProcess(workers: number, metrics?: 'on' | 'off'): Promise<Server> {
-  const args =
-    metrics === undefined
-      ? [serverBin, '--config', configPath, '--workers', String(workers)]
-      : [buildBin, configPath, `metrics=${metrics}`];
-  const name = metrics === undefined ? `${workers}` : `metrics ${metrics}`;
-  const child = spawn(process.execPath, args, {
-    env: { PATH: process.env.PATH ?? '', ...keys },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let started = false;
-    const ready = workers === 1 ? /operator services on (\S+) / : /operator services on (\S+) with/;
-    // Read on to the end: a full pipe would stall the server.
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (started) return;
-      output += chunk.toString();
-      const url = ready.exec(output)?.[1];
-      if (url) {
-        started = true;
-        resolve({ name, workers, url, child });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server ${name} exited ${code}`)));
-  });
-}
-
 async function run(title: string, url: string, seconds: number): Promise<Result> {
   const options = { url, connections: CONNECTIONS, workers: LOAD_THREADS, duration: seconds };
   const result = await autocannon(options);
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) throw new Error(`${title}: ${failed} failed requests`);
   return result;
-}
-
-/** CPU time a process has used, from Linux's /proc (in clock ticks of 10 ms); NaN elsewhere. */
-function cpuMillis(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * 10;
-  } catch {
-    return NaN;
-  }
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -102,35 +58,43 @@ const routeUrl = (server: Server, route: Route) =>
 
 const servers: Server[] = [];
 try {
-  for (const workers of WORKER_COUNTS) servers.push(await startServerProcess(workers));
-  const builds = [await startServerProcess(1, 'off'), await startServerProcess(1, 'on')];
-  servers.push(...builds);
-  const plan = servers
-    .filter((server) => !builds.includes(server))
-    .flatMap((server) => (['health', 'domains'] as const).map((route) => ({ server, route })));
+  for (const workers of WORKER_COUNTS) {
+    servers.push(await startServerProcess(configPath, workers, keys));
+  }
+  const builds = await startBuilds(configPath, keys);
+  const plan = servers.flatMap((server) =>
+    (['health', 'domains'] as const).map((route) => ({ server, route })),
+  );
+  servers.push(builds.off, builds.on);
   for (const { server, route } of plan) await run(route, routeUrl(server, route), 1); // warm-up
-  for (const server of builds) await run('warm-up', routeUrl(server, 'domains'), 1);
+  for (const build of [builds.off, builds.on]) await run('warm-up', routeUrl(build, 'domains'), 1);
+
   // Alternating short runs and taking medians keeps a burst of outside load from deciding it.
   const results = new Map<string, Result[]>();
   const cpu = new Map<string, { millis: number; requests: number }>();
   const measured = async (server: Server, route: Route) => {
-    const key = `${route}/${server.name}`;
     const before = cpuMillis(server.child.pid!);
-    const result = await run(key, routeUrl(server, route), SECONDS);
+    const result = await run(`${route}/${server.name}`, routeUrl(server, route), SECONDS);
     const used = cpu.get(server.name) ?? { millis: 0, requests: 0 };
     used.millis += cpuMillis(server.child.pid!) - before;
     used.requests += result.requests.total;
     cpu.set(server.name, used);
+    const key = `${route}/${server.name}`;
     results.set(key, [...(results.get(key) ?? []), result]);
     return result;
   };
   const pairs: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     for (const { server, route } of plan) await measured(server, route);
-    // The two builds under load at the same time: whatever else the machine does meanwhile,
-    // it does to both.
-    const [off, on] = await Promise.all(builds.map((build) => measured(build, 'domains')));
-    pairs.push(on!.requests.average / off!.requests.average);
+    // One after the other in one process, the order swapped every round: a drift of the
+    // machine's speed meets both alike.
+    const order = i % 2 === 0 ? [builds.off, builds.on] : [builds.on, builds.off];
+    const [first, second] = [
+      await measured(order[0]!, 'domains'),
+      await measured(order[1]!, 'domains'),
+    ];
+    const [off, on] = i % 2 === 0 ? [first, second] : [second, first];
+    pairs.push(on.requests.average / off.requests.average);
   }
   const summary = (route: Route, name: string) => {
     const list = results.get(`${route}/${name}`)!;
@@ -142,13 +106,14 @@ try {
   };
   // /metrics while the domain list is under load: the cluster's is gathered from every worker.
   const underLoad = [];
-  for (const server of servers.filter((s) => !builds.includes(s))) {
+  for (const server of servers.filter((s) => s.workers > 1 || s.name === '1')) {
     const [load, latency] = await Promise.all([
       run('domains under /metrics', routeUrl(server, 'domains'), SECONDS * ROUNDS),
       sampleLatency(`${server.url}/metrics`, SECONDS * ROUNDS * 1000),
     ]);
     underLoad.push({ server, load, latency });
   }
+
   console.log(
     `operator services (server process) on loopback: ${CONNECTIONS} connections, ` +
       `${ROUNDS} alternating runs of ${SECONDS} s each, medians`,
@@ -160,7 +125,7 @@ try {
   const line = (route: Route, label: string, name: string) => {
     const r = summary(route, name);
     console.log(
-      `${names[route].padEnd(32)}${label.padEnd(18)}` +
+      `${names[route].padEnd(32)}${label.padEnd(13)}` +
         `${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(3)} ms   ` +
         `p99 ${String(r.p99).padStart(3)} ms`,
     );
@@ -169,7 +134,7 @@ try {
   for (const route of ['health', 'domains'] as const) {
     for (const workers of WORKER_COUNTS) line(route, workerLabel(workers), `${workers}`);
   }
-  for (const build of builds) line('domains', `1 process, ${build.name}`, build.name);
+  for (const build of [builds.off, builds.on]) line('domains', build.name, build.name);
   for (const route of ['domains', 'health'] as const) {
     const ratio = summary(route, '4').rps / summary(route, '1').rps;
     console.log(`${route}: 4 workers / 1 worker: ${ratio.toFixed(2)} (target >= 3)`);
@@ -179,8 +144,8 @@ try {
     console.log(`domains / health with ${workers} worker(s): ${ratio.toFixed(2)} (target >= 0.9)`);
   }
   console.log(
-    `domains, metrics on / metrics off: ${median(pairs).toFixed(3)}, the median of ${ROUNDS} ` +
-      `runs side by side (${pairs.map((p) => p.toFixed(3)).join(' ')}) (target >= 0.95)`,
+    `domains, metrics on / metrics off: ${median(pairs).toFixed(3)}, the median of the ` +
+      `${ROUNDS} rounds' ratios (${pairs.map((p) => p.toFixed(3)).join(' ')}) (target >= 0.95)`,
   );
   const micros = (name: string) => (cpu.get(name)!.millis * 1000) / cpu.get(name)!.requests;
   console.log(
@@ -191,20 +156,13 @@ try {
   console.log(`p99 with 4 workers at ${CONNECTIONS} connections: ${p99} ms (target < 10)`);
   for (const { server, load, latency } of underLoad) {
     console.log(
-      `GET /metrics, ${workerLabel(server.workers)}, domain list at ${load.requests.average.toFixed(0)} req/s: ` +
-        `${latency.count} answers, p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms, ` +
+      `GET /metrics, ${workerLabel(server.workers)}, domain list at ` +
+        `${load.requests.average.toFixed(0)} req/s: ${latency.count} answers, ` +
+        `p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms, ` +
         `max ${latency.max.toFixed(1)} ms (target p99 < 50)`,
     );
   }
 } finally {
-  await Promise.all(
-    servers.map(
-      (s) =>
-        new Promise<void>((resolve) => {
-          s.child.once('exit', () => resolve());
-          s.child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await stop(servers);
   rmSync(dir, { recursive: true, force: true });
 }

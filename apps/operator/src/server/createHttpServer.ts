@@ -3,7 +3,8 @@ import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
 import { logSafe, type Logger } from './logger';
-import type { RequestMetrics } from './metrics/RequestMetrics';
+import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
+import { noteStart } from './requestStart';
 
 type Fetch = Parameters<typeof getRequestListener>[0];
 
@@ -17,10 +18,7 @@ export type HttpServerOptions = {
   /** The Host an HTTP/1.0 request without one is taken to have named. */
   defaultHost: () => string;
   /** Told of the requests and connections the server refuses or closes itself. */
-  metrics?: Pick<
-    RequestMetrics,
-    'refusedRequest' | 'connectionClosed' | 'connectionRefused'
-  > | null;
+  metrics?: Pick<RequestMetrics, 'answered' | 'connectionClosed' | 'connectionRefused'> | null;
 };
 
 export type OperatorHttpServer = { server: http.Server; guard: ConnectionGuard };
@@ -84,12 +82,13 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
   }
 
   function refuse(res: ServerResponse, status: number, error: string): void {
-    metrics?.refusedRequest(status);
+    metrics?.answered(UNMATCHED_ROUTE, status);
     writeRefusal(res, status, error);
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = performance.now();
+    noteStart(req, started);
     if (options.accessLog) res.once('close', () => logAccess(req, res, started));
     // HTTP/1.0 has no Host header, and simple health checkers still speak it; HTTP/1.1
     // requires one (answered here rather than by Node, so that the access log has it).
@@ -140,7 +139,7 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     const left = clientLeft.has(error.code ?? '');
     if (!left && socket.writable && !active?.res.headersSent) {
       const status = statusOfParseError(error.code);
-      metrics?.refusedRequest(status);
+      metrics?.answered(UNMATCHED_ROUTE, status);
       const code = error.code ?? 'bad request';
       socket.write(
         `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,

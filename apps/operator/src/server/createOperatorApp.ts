@@ -1,3 +1,4 @@
+import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { matchedRoutes } from 'hono/route';
@@ -12,6 +13,7 @@ import type { MirrorRanking } from './HealthMonitor';
 import { logSafe, type Logger } from './logger';
 import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
 import { RefusalLimiter } from './RefusalLimiter';
+import { startOf } from './requestStart';
 import { statusAccess } from './statusAccess';
 import { parseSince, statusReport } from './statusReport';
 import { statusPage } from './status/statusPage';
@@ -55,7 +57,31 @@ function prefixCodes(config: Config): string[] {
 /** The path as sent (still percent-encoded), without the query, safe for a log line. */
 const rawPath = (c: Context): string => logSafe(new URL(c.req.url).pathname);
 
-/** The matched route's template (never the path as sent: that could be anything). */
+type Handler = (c: Context) => Response | Promise<Response>;
+
+/**
+ * The handler with its requests counted and timed under the route's template (never the path
+ * as sent: that could be anything), from when the server took the request up. The domain list
+ * pays for one clock reading and a count, and nothing more: no function is made per request
+ * (the service runs under tsx, which names every function it makes, at a cost that shows).
+ */
+function timed(metrics: RequestMetrics, route: string, handler: Handler): Handler {
+  return (c) => {
+    const started =
+      startOf((c.env as Partial<HttpBindings> | undefined)?.incoming) ?? performance.now();
+    const res = handler(c);
+    if (res instanceof Promise) {
+      return res.then((answered) => {
+        metrics.request(route, answered.status, (performance.now() - started) / 1000);
+        return answered;
+      });
+    }
+    metrics.request(route, res.status, (performance.now() - started) / 1000);
+    return res;
+  };
+}
+
+/** The matched route's template, for an answer given outside the handlers. */
 function routeOf(c: Context): string {
   const routes = matchedRoutes(c);
   // Middleware is registered for every method; a route for its own.
@@ -95,40 +121,38 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
     return kept.text;
   }
 
+  /** A GET (and HEAD) route. */
+  const get = (path: string, handler: Handler) =>
+    app.get(path, counted === null ? handler : timed(counted, path, handler));
+
   const limitBody = bodyLimit({
     maxSize: MAX_BODY_BYTES,
-    onError: () => answer({ error: 'request body too large' }, 413),
+    onError: (c) => {
+      counted?.answered(routeOf(c), 413);
+      return answer({ error: 'request body too large' }, 413);
+    },
   });
   // A GET or HEAD request has no body here (the HTTP server caps those for every method);
   // asking for one would build a whole Request object per request for nothing.
   const limited: MiddlewareHandler = (c, next) =>
     c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next);
-  app.use(
-    '*',
-    counted === null
-      ? limited
-      : async (c, next) => {
-          const started = performance.now();
-          await limited(c, next);
-          counted.request(routeOf(c), c.res.status, (performance.now() - started) / 1000);
-        },
-  );
+  app.use('*', limited);
 
   const health = { R: 'OK' } as const;
   // The app asks "<mirror>/healthcheck/access", which has a doubled slash when the mirror
   // address ends in "/"; both forms answer.
-  app.get('/healthcheck/access', () => answer(health));
-  app.get('//healthcheck/access', () => answer(health));
+  get('/healthcheck/access', () => answer(health));
+  get('//healthcheck/access', () => answer(health));
 
-  app.get('/api/version/:prefix', (c) => {
+  get('/api/version/:prefix', (c) => {
     const { prefixes } = deps.config();
-    const prefix = c.req.param('prefix');
+    const prefix = c.req.param('prefix') ?? '';
     const entry = Object.hasOwn(prefixes, prefix) ? prefixes[prefix] : undefined;
     if (!entry) return answer({ error: 'unknown prefix code' }, 404);
     return answer(entry.version);
   });
 
-  app.get('/api/domains', (c) => {
+  get('/api/domains', (c) => {
     const config = deps.config();
     const now = clock.now();
     // The client's address is only looked up when some refusal is counted or this one is.
@@ -164,7 +188,7 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
     logger,
   });
 
-  app.get('/api/status', async (c) => {
+  get('/api/status', async (c) => {
     const refused = refusedStatus(c, 'status');
     if (refused) return refused;
     const sinceMillis = parseSince(c.req.query('since'));
@@ -182,7 +206,7 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
     return answer(report, 200, NO_STORE_HEADERS);
   });
 
-  app.get('/status', (c) => {
+  get('/status', (c) => {
     const refused = refusedStatus(c, 'status page');
     if (refused) return refused;
     const page = statusPage();
@@ -190,7 +214,7 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
   });
 
   if (metrics !== null) {
-    app.get('/metrics', async (c) => {
+    get('/metrics', async (c) => {
       const refused = refusedStatus(c, 'metrics');
       if (refused) return refused;
       try {
@@ -203,12 +227,16 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
     });
   }
 
-  app.notFound(() => answer({ error: 'not found' }, 404));
+  app.notFound(() => {
+    counted?.answered(UNMATCHED_ROUTE, 404);
+    return answer({ error: 'not found' }, 404);
+  });
   app.onError((error, c) => {
     logger.error(
       { method: logSafe(c.req.method), path: rawPath(c), err: logSafe(error.message) },
       'error',
     );
+    counted?.answered(routeOf(c), 500);
     return answer({ error: 'internal error' }, 500);
   });
 

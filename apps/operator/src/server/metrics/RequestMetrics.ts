@@ -56,7 +56,7 @@ export class RequestMetrics {
     this.duration = new RouteDurations(
       registry,
       'mirrorgate_http_request_duration_seconds',
-      'Time from a request reaching the routes to its answer being ready, by route template',
+      'Time from the server taking a request up to its answer being ready, by route template',
       DURATION_BUCKETS,
     );
     new Counter({
@@ -106,9 +106,9 @@ export class RequestMetrics {
     this.duration.observe(route, seconds);
   }
 
-  /** A request the HTTP server answered itself, before any route saw it. */
-  refusedRequest(status: number): void {
-    this.count(UNMATCHED_ROUTE, status);
+  /** A request answered without its route's timing: refused before it, or failed in it. */
+  answered(route: string, status: number): void {
+    this.count(route, status);
   }
 
   private count(route: string, status: number): void {

@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import type { MirrorChecks } from './CheckHistory';
 import { isToWorker, type Question, type ToPrimary } from './clusterMessages';
-import { createLogger, type Logger } from './logger';
+import { createLogger, logSafe, type Logger } from './logger';
 import { processMetrics, withProcessMetrics } from './metrics/processMetrics';
 import { PendingAnswers } from './PendingAnswers';
 import { RemoteRanking } from './RemoteRanking';
@@ -110,9 +110,11 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
     if (message.type === 'answer') questions.answer(message.id, message.value, message.error);
     else if (message.type === 'collect') {
       const own = running?.metrics;
-      void (own ? withProcessMetrics(own) : processMetrics())
+      (own ? withProcessMetrics(own) : processMetrics())
         .getMetricsAsJSON()
-        .then((json) => tell({ type: 'collected', id: message.id, metrics: json }));
+        .then((json) => tell({ type: 'collected', id: message.id, metrics: json }))
+        // Unanswered, the primary's wait runs out and that one reading fails.
+        .catch((error: Error) => logger.warn(`metrics not read: ${logSafe(error.message)}`));
     } else if (message.type === 'health') {
       ranking.update(message.mirrors);
       firstHealth();

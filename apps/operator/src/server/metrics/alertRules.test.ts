@@ -1,9 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-
-const deploy = fileURLToPath(new URL('../../../deploy/', import.meta.url));
+import { deployDir } from './deployFiles';
 
 function findPromtool(): string | null {
   try {
@@ -23,7 +21,7 @@ describe(
   () => {
     it('are valid, and fire when and only when their unit test says', () => {
       const run = (...args: string[]) =>
-        execFileSync(promtool!, args, { cwd: deploy, encoding: 'utf8', stdio: 'pipe' });
+        execFileSync(promtool!, args, { cwd: deployDir, encoding: 'utf8', stdio: 'pipe' });
       assert.match(run('check', 'rules', 'prometheus-alerts.yml'), /SUCCESS: 2 rules found/);
       assert.match(run('test', 'rules', 'prometheus-alerts.test.yml'), /SUCCESS/);
     });

@@ -1,10 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { nodeHttpClientFactory } from '../../node/nodeHttp';
@@ -13,6 +12,7 @@ import { mirrorCertificates, startHealthMirror, type HealthMirror } from '../sta
 import { startServer, type RunningServer } from '../startServer';
 import { systemClock } from '../systemClock';
 import { loadTokenKeys } from '../tokenKeys';
+import { dashboardQueries, deployFile, metricNames } from './deployFiles';
 import { readMetrics, type Metrics } from './readMetrics';
 
 const env = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
@@ -63,24 +63,6 @@ after(async () => {
   await Promise.all([healthy.close(), failing.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
-
-const deployFile = (name: string) =>
-  readFileSync(fileURLToPath(new URL(`../../../deploy/${name}`, import.meta.url)), 'utf8');
-
-/** Every query of the dashboard: panel targets and template variables. */
-function dashboardQueries(value: unknown): string[] {
-  if (Array.isArray(value)) return value.flatMap(dashboardQueries);
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.entries(value).flatMap(([key, inner]) =>
-    (key === 'expr' || key === 'definition') && typeof inner === 'string'
-      ? [inner]
-      : dashboardQueries(inner),
-  );
-}
-
-const metricNames = (queries: string[]): string[] => [
-  ...new Set(queries.flatMap((q) => q.match(/\b(?:mirrorgate|process|nodejs)_\w+/g) ?? [])),
-];
 
 /** Waits until the server has closed a connection that sat idle. */
 async function idleConnection(url: string): Promise<void> {

@@ -18,7 +18,8 @@ const CONNECTIONS = 100;
 // Load-generator threads, the same for every run, so the two servers meet the same client.
 const LOAD_THREADS = 4;
 const WORKER_COUNTS = [1, 4] as const;
-const keys = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
+// Not the demo pair, which the server refuses without --demo-keys.
+const keys = { TOKEN_KEY: 'bench-key-16byte', TOKEN_IV: 'bench-iv-16bytes' };
 
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-bench-'));
 const configPath = path.join(dir, 'config.json');

@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { FakeConsole } from '@mirrorgate/core/testing/FakeConsole';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
-import { separateOverridesHook } from '../apps/operator/src/node/httpOverrides';
+import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import { nodeHttpClientFactory } from '../apps/operator/src/node/nodeHttp';
 import { runLaunchGate } from '../apps/operator/src/node/runLaunchGate';
 import { makeTestCertificates } from '../apps/operator/src/node/testCertificates';

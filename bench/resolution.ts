@@ -1,7 +1,8 @@
 // Wall time of one whole launch resolution (the version check beside the domain list, then
 // the mirror's probe and health check) against loopback servers that hold every answer for a
 // set time. The floor is the sum of the delays on the critical path; a baseline makes the same
-// requests in the same order straight through the HTTP client, without the gate.
+// requests in the same order straight through the HTTP client, without the gate. A second
+// run takes a signed list (DOMAIN_LIST_KEYS), whose check adds one Ed25519 verification.
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { APP_REQUEST_HEADERS } from '@mirrorgate/core/gate/healthCheck';
@@ -9,7 +10,11 @@ import { getFollowingRedirects } from '@mirrorgate/core/http/getFollowingRedirec
 import { FakeConsole } from '@mirrorgate/core/testing/FakeConsole';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
-import { separateOverridesHook } from '../apps/operator/src/node/httpOverrides';
+import { readListKey } from '@mirrorgate/core/signedList/listKeys';
+import { verifyListSignature } from '@mirrorgate/core/signedList/verifySignedList';
+import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
+import { ListSigningKey } from '../apps/operator/src/listSigning/ListSigningKey';
+import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import { nodeHttpClientFactory } from '../apps/operator/src/node/nodeHttp';
 import { runLaunchGate } from '../apps/operator/src/node/runLaunchGate';
 import { makeTestCertificates } from '../apps/operator/src/node/testCertificates';
@@ -18,24 +23,36 @@ const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 
 const certificates = makeTestCertificates();
+const listKey = ListSigningKey.generate();
 const servers = new Worker(new URL('./resolutionServers.mjs', import.meta.url), {
-  workerData: { delayMs: DELAY_MS, keyPem: certificates.keyPem, certPem: certificates.certPem },
+  workerData: {
+    delayMs: DELAY_MS,
+    keyPem: certificates.keyPem,
+    certPem: certificates.certPem,
+    listKeyPem: listKey.pem,
+  },
 });
 const [urls] = (await once(servers, 'message')) as [{ operator: string; mirror: string }];
 
-const settings = new FakeSettings({
+const values = {
   CHECK_VERSION_API: `${urls.operator}/api/version/`,
   PREFIX_CODE: 'MGBENCH',
   DOMAIN_API_PROD: `${urls.operator}/api/domains?token=`,
   TOKEN_KEY: 'demo-key-16bytes',
   TOKEN_IV: 'demo-iv-16-bytes',
+};
+const settings = new FakeSettings(values);
+const signedSettings = new FakeSettings({
+  ...values,
+  DOMAIN_API_PROD: `${urls.operator}/api/signed-domains?token=`,
+  DOMAIN_LIST_KEYS: listKey.key.publicKey,
 });
 // As on a device: the process's factory exists before the gate starts.
 const http = nodeHttpClientFactory({ trustedCertificates: [certificates.caPem] });
 
-async function gate(): Promise<number> {
+async function gate(withSettings = settings): Promise<number> {
   const result = await runLaunchGate({
-    settings,
+    settings: withSettings,
     store: new MemoryStore(),
     http,
     console: new FakeConsole(),
@@ -60,17 +77,47 @@ async function baseline(): Promise<number> {
   return performance.now() - started;
 }
 
-async function median(run: () => Promise<number>): Promise<{ median: number; all: number[] }> {
-  await run(); // warm-up: JIT and the first TLS session
-  const all: number[] = [];
-  for (let i = 0; i < RUNS; i++) all.push(await run());
-  all.sort((a, b) => a - b);
-  return { median: all[Math.floor(all.length / 2)]!, all };
+type Figures = { median: number; all: number[] };
+
+/** The runs take turns, so that a change in the machine's load meets each of them alike. */
+async function medians(runs: Array<() => Promise<number>>): Promise<Figures[]> {
+  for (const run of runs) await run(); // warm-up: JIT and the first TLS session
+  const all = runs.map((): number[] => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [n, run] of runs.entries()) all[n]!.push(await run());
+  }
+  return all.map((times) => {
+    times.sort((a, b) => a - b);
+    return { median: times[Math.floor(times.length / 2)]!, all: times };
+  });
+}
+
+/** One verification of the served list and its header, as the gate makes it. */
+function verificationMs(): number {
+  const body = encodeUtf8(JSON.stringify([{ Url: urls.mirror }]));
+  const prefix = 'MGBENCH';
+  const { detached } = listKey.key.sign(body, { prefix, expires: 4_000_000_000, serial: 1 });
+  const check = {
+    keys: [readListKey(listKey.key.publicKey)!],
+    prefix,
+    nowMs: Date.now(),
+    highestSerial: 0,
+  };
+  const times: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const started = performance.now();
+    if (!verifyListSignature(body, detached, check).ok) throw new Error('verification failed');
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[100]!;
 }
 
 try {
-  const direct = await median(baseline);
-  const whole = await median(gate);
+  const [direct, whole, signed] = (await medians([
+    baseline,
+    () => gate(),
+    () => gate(signedSettings),
+  ])) as [Figures, Figures, Figures];
   // The version check runs beside the list, probe and health check; the hand-over waits for both.
   const floor = Math.max(DELAY_MS, 3 * DELAY_MS);
   const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
@@ -83,6 +130,10 @@ try {
   );
   console.log(`ratio gate / floor:    ${(whole.median / floor).toFixed(3)} (target <= 1.05)`);
   console.log(`ratio gate / baseline: ${(whole.median / direct.median).toFixed(3)}`);
+  console.log(`signed list (DOMAIN_LIST_KEYS), gate     ${ms(signed.median)}  (median)`);
+  console.log(`  one verification on Node              ${ms(verificationMs())}  (median of 200)`);
+  console.log(`ratio signed / floor:  ${(signed.median / floor).toFixed(3)} (target <= 1.05)`);
+  console.log(`ratio signed / gate:   ${(signed.median / whole.median).toFixed(3)}`);
 } finally {
   http.destroyAll();
   servers.postMessage('stop');

@@ -1,10 +1,12 @@
 // The loopback servers of bench/resolution.ts, on a thread of their own so that their TLS and
 // parsing work runs beside the client's, as a remote server's would.
 import { parentPort, workerData } from 'node:worker_threads';
+import { ListSigningKey } from '../apps/operator/src/listSigning/ListSigningKey';
 import { startRawServer, writeResponse } from '../apps/operator/src/node/rawServer';
 
-type Setup = { delayMs: number; keyPem: string; certPem: string };
-const { delayMs, keyPem, certPem } = workerData as Setup;
+// listKeyPem: the operator's list signing key, for the signed answers of /api/signed-domains.
+type Setup = { delayMs: number; keyPem: string; certPem: string; listKeyPem: string };
+const { delayMs, keyPem, certPem, listKeyPem } = workerData as Setup;
 const json: Array<[string, string]> = [['Content-Type', 'application/json; charset=utf-8']];
 const later = (fn: () => void) => setTimeout(fn, delayMs);
 
@@ -17,11 +19,20 @@ const mirror = await startRawServer(
     }),
   { tls: { keyPem, certPem } },
 );
+const list = JSON.stringify([{ Url: mirror.url }]);
+const { detached } = ListSigningKey.fromPem(listKeyPem, 'bench key').sign(Buffer.from(list), {
+  prefix: 'MGBENCH',
+  expires: Math.floor(Date.now() / 1000) + 86_400,
+  serial: 1,
+});
+const signed: Array<[string, string]> = [...json, ['Mirrorgate-List-Signature', detached]];
 const operator = await startRawServer((request, socket) =>
   later(() => {
     if (request.target.startsWith('/api/version/')) {
       writeResponse(socket, 200, json, '{"app_file":"a.apk","file_path":"https://dl.test/a.apk"}');
-    } else writeResponse(socket, 200, json, JSON.stringify([{ Url: mirror.url }]));
+    } else if (request.target.startsWith('/api/signed-domains')) {
+      writeResponse(socket, 200, signed, list);
+    } else writeResponse(socket, 200, json, list);
   }),
 );
 

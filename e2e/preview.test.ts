@@ -8,6 +8,7 @@ import {
   startPreviewSession,
   type PreviewSession,
 } from './previewSession';
+import { updateNoticeShowsAndStaysDismissed } from './updateNotice';
 
 const FRAME = '[data-testid="site-webview-frame"]';
 
@@ -224,4 +225,7 @@ describe('the app in the browser preview', { skip: skip ?? false }, () => {
     await siteShown(page);
     await context.close();
   });
+
+  test('a later version shows the update notice over the site; dismissed, it stays away', () =>
+    updateNoticeShowsAndStaysDismissed(session));
 });

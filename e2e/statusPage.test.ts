@@ -92,7 +92,7 @@ describe('the status page', { skip: browserMissing() ?? false }, () => {
     );
     server = await startServer({
       configPath,
-      keys: await loadTokenKeys(KEYS, null),
+      keys: await loadTokenKeys(KEYS, null, { demoKeys: true }),
       clock,
       httpClient: nodeHttpClientFactory({
         trustedCertificates: [mirrorCertificates().caPem],

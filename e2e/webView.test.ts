@@ -173,15 +173,20 @@ describe(
     test('the navigation policy sees a link first: cancelled stays, allowed loads, back returns', async () => {
       const { page, frame, events } = await open(`${site.url}/`);
       await until(events, ended(`${site.url}/`));
+      // A script's click is no user gesture; the tests' clicks are the user's.
+      await frame().evaluate(() => (document.getElementById('blocked') as HTMLElement).click());
       await frame().locator('#blocked').click();
       await frame().locator('#jump').click(); // a jump within the page is not put to the policy
       await frame().locator('#allowed').click();
       let all = await until(events, ended(`${site.url}/next`));
       assert.deepEqual(
-        all.filter((e) => e.type === 'shouldStart').map((e) => [e.url, e.navigationType]),
+        all
+          .filter((e) => e.type === 'shouldStart')
+          .map((e) => [e.url, e.navigationType, e.isTopFrame, e.hasGesture]),
         [
-          [`${site.url}/blocked`, 'click'],
-          [`${site.url}/next`, 'click'],
+          [`${site.url}/blocked`, 'click', true, false],
+          [`${site.url}/blocked`, 'click', true, true],
+          [`${site.url}/next`, 'click', true, true],
         ],
       );
       assert.ok(!all.some((e) => e.type === 'loadStart' && e.url === `${site.url}/blocked`));
@@ -270,7 +275,10 @@ describe(
       await frame().locator('#post').click();
       const all = await until(events, (list) => list.some((e) => e.type === 'message'));
       const message = all.find((e) => e.type === 'message')!;
-      assert.deepEqual([message.data, message.url], ['token:abc', `${site.url}/`]);
+      assert.deepEqual(
+        [message.data, message.url, message.isTopFrame],
+        ['token:abc', `${site.url}/`, true],
+      );
       await page.evaluate(() =>
         (
           window as unknown as { webview: { current: { injectJavaScript(s: string): void } } }

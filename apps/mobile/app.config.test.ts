@@ -1,111 +1,110 @@
+// The app config as Expo CLI evaluates it, in separate processes: the config loader, the
+// release bundling that Gradle runs, and the deployment folder they are pointed at.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildKind, ReleaseSettingsError, settingsFileBase64, type BuildKind } from './app.config';
+import { ACME_SETTINGS_LINES } from './test/acmeSettings';
 
-const CLI = ['node', '/repo/node_modules/expo/bin/cli'];
+const expoCli = require.resolve('expo/bin/cli');
+const GOOD = `${ACME_SETTINGS_LINES.join('\n')}\n`;
+const BRAND = {
+  name: 'Acme Casino',
+  package: 'com.acme.casino',
+  versionName: '2.1.0',
+  versionCode: 21,
+  icon: 'icon.png',
+  adaptiveIconBackgroundColor: '#112233',
+  splashBackgroundColor: '#445566',
+  easProjectId: '0f3c6a2e-7b1d-4c5e-9a8f-112233445566',
+};
 
-describe('buildKind', () => {
-  // What Expo CLI and Gradle actually run, with the NODE_ENV Expo CLI sets for each.
-  const cases: Array<[string, string[], string | undefined, BuildKind]> = [
-    [
-      'Gradle bundling a release variant',
-      [...CLI, 'export:embed', '--platform', 'android', '--dev', 'false'],
-      'production',
-      'release',
-    ],
-    [
-      'Gradle bundling a debuggable variant',
-      [...CLI, 'export:embed', '--platform', 'android', '--dev', 'true'],
-      'development',
-      'development',
-    ],
-    [
-      'expo run:android --variant release',
-      [...CLI, 'run:android', '--variant', 'release'],
-      'production',
-      'release',
-    ],
-    ['expo run:android (debug)', [...CLI, 'run:android'], 'development', 'development'],
-    [
-      'CI bundle check: expo export',
-      [...CLI, 'export', '--platform', 'android'],
-      'production',
-      'development',
-    ],
-    ['expo prebuild', [...CLI, 'prebuild', '--platform', 'android'], 'development', 'development'],
-    ['expo start --no-dev', [...CLI, 'start', '--no-dev'], 'production', 'development'],
-    [
-      "Gradle's config step, shared by every variant",
-      ['node', '/repo/node_modules/expo-constants/scripts/getAppConfig.js', '/app', '/out'],
-      'production',
-      'development',
-    ],
-    ['Jest', ['node', '/repo/node_modules/.bin/jest'], 'test', 'development'],
-  ];
-  it.each(cases)('%s', (_name, argv, nodeEnv, want) => {
-    expect(buildKind(argv, { NODE_ENV: nodeEnv })).toBe(want);
-  });
+let deploy = '';
+beforeEach(() => {
+  deploy = mkdtempSync(join(tmpdir(), 'mirrorgate-appconfig-'));
+  writeFileSync(join(deploy, 'brand.json'), JSON.stringify(BRAND));
+  copyFileSync(join(__dirname, 'assets/icon.png'), join(deploy, 'icon.png'));
 });
+afterEach(() => rmSync(deploy, { recursive: true, force: true }));
 
-describe('the packaged settings file', () => {
-  let dir = '';
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'mirrorgate-config-'));
+/** Expo CLI in the app's project, without Jest's NODE_ENV: Expo CLI sets it itself. */
+function expo(args: string[], env: Record<string, string> = {}) {
+  const given = { MIRRORGATE_DEPLOY: deploy, ...env };
+  // None of the builder's own deployment variables, but the test's.
+  const unset = Object.keys(process.env).filter(
+    (name) => name.startsWith('MIRRORGATE_') && !(name in given),
+  );
+  return spawnSync(
+    'env',
+    [...['NODE_ENV', ...unset].flatMap((name) => ['-u', name]), process.execPath, expoCli, ...args],
+    {
+      cwd: __dirname,
+      encoding: 'utf8',
+      env: { ...process.env, MIRRORGATE_DEPLOY: deploy, ...env },
+    },
+  );
+}
+
+/** The bundling a release variant's Gradle build runs. */
+const releaseBundle = () =>
+  expo([
+    'export:embed',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--bundle-output',
+    join(deploy, 'out.bundle'),
+  ]);
+
+describe('app.config.ts', () => {
+  it("takes the deployment folder's brand and settings file", () => {
+    writeFileSync(join(deploy, 'app.env'), GOOD);
+    const run = expo(['config', '--type', 'public', '--json']);
+    expect(run.status).toBe(0);
+    const config = JSON.parse(run.stdout);
+    expect(config).toMatchObject({
+      name: 'Acme Casino',
+      version: '2.1.0',
+      android: {
+        package: 'com.acme.casino',
+        versionCode: 21,
+        adaptiveIcon: { backgroundColor: '#112233' },
+      },
+      extra: {
+        settingsFileBase64: Buffer.from(GOOD).toString('base64'),
+        eas: { projectId: BRAND.easProjectId },
+      },
+    });
+    expect(config.icon).toMatch(/^\.\/.*\/icon\.png$/);
+    expect(join(__dirname, config.icon)).toBe(join(deploy, 'icon.png'));
+    expect(config.plugins[0]).toEqual([
+      'expo-splash-screen',
+      { backgroundColor: '#445566', image: config.icon, imageWidth: 100 },
+    ]);
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
-  const decoded = (kind: BuildKind) => {
-    const base64 = settingsFileBase64(dir, kind);
-    return base64 === undefined ? undefined : Buffer.from(base64, 'base64').toString('utf8');
-  };
 
-  it('is .env whenever it exists, in every kind of build', () => {
-    writeFileSync(join(dir, '.env'), 'PREFIX_CODE=OWN\n');
-    writeFileSync(join(dir, '.env.example'), 'PREFIX_CODE=MGDEMO\n');
-    expect(decoded('release')).toBe('PREFIX_CODE=OWN\n');
-    expect(decoded('development')).toBe('PREFIX_CODE=OWN\n');
-  });
-
-  it('falls back to .env.example in development, and to nothing when neither exists', () => {
-    expect(decoded('development')).toBeUndefined();
-    writeFileSync(join(dir, '.env.example'), 'PREFIX_CODE=MGDEMO\n');
-    expect(decoded('development')).toBe('PREFIX_CODE=MGDEMO\n');
-  });
-
-  it('refuses the demo file in a release build, naming the missing file', () => {
-    writeFileSync(join(dir, '.env.example'), 'PREFIX_CODE=MGDEMO\n');
-    expect(() => decoded('release')).toThrow(ReleaseSettingsError);
-    expect(() => decoded('release')).toThrow(`${join(dir, '.env')} is missing`);
-  });
-
-  it('stops the release bundling Gradle runs, with one line and status 1', () => {
-    // A copy of the app's project without .env, bundled the way Gradle bundles a release.
-    for (const name of ['app.config.ts', 'package.json', 'index.ts', '.env.example']) {
-      copyFileSync(join(__dirname, name), join(dir, name));
-    }
-    const expoCli = require.resolve('expo/bin/cli');
-    // Without Jest's NODE_ENV=test, as Gradle runs it: Expo CLI sets NODE_ENV itself.
-    const run = spawnSync(
-      'env',
-      [
-        '-u',
-        'NODE_ENV',
-        process.execPath,
-        expoCli,
-        'export:embed',
-        '--platform',
-        'android',
-        '--dev',
-        'false',
-        '--bundle-output',
-        join(dir, 'out', 'index.android.bundle'),
-      ],
-      { cwd: dir, encoding: 'utf8' },
+  it('stops a release with one line per problem of its settings file, and status 1', () => {
+    writeFileSync(
+      join(deploy, 'app.env'),
+      GOOD.replace('VERSION_APP=2.1.0', 'VERSION_APP=2.0.0').replace(
+        'PREFIX_CODE=ACME',
+        'PREFIX_CODE=',
+      ),
     );
+    const run = releaseBundle();
     expect(run.status).toBe(1);
     expect(run.stderr.trimEnd().split('\n')).toEqual([
-      `${join(dir, '.env')} is missing: a release build never packages the demo settings of .env.example; write .env with your deployment’s values`,
+      `${deploy}/app.env:2: PREFIX_CODE is empty`,
+      `${deploy}/app.env: VERSION_APP is "2.0.0" but the brand's versionName is "2.1.0" (${deploy}/brand.json): make them the same`,
+    ]);
+  });
+
+  it('stops any build, with one line, when the folder lacks its settings file', () => {
+    const run = expo(['config', '--json']);
+    expect(run.status).toBe(1);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      `${deploy}/app.env is missing: the deployment folder has no settings file`,
     ]);
   });
 });

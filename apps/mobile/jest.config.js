@@ -3,6 +3,7 @@ module.exports = {
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
   testMatch: [
     '<rootDir>/app.config.test.ts',
+    '<rootDir>/config/**/*.test.ts',
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/modules/**/*.test.ts?(x)',
     '<rootDir>/plugins/**/*.test.ts',

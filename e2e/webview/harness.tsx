@@ -34,6 +34,8 @@ function Harness() {
             type: 'shouldStart',
             url: request.url,
             navigationType: request.navigationType,
+            isTopFrame: request.isTopFrame,
+            hasGesture: request.hasGesture,
           });
           return !request.url.includes('blocked');
         }}

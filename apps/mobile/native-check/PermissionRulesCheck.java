@@ -30,15 +30,10 @@ public final class PermissionRulesCheck {
     private static final String MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
     private static final String MIDI = "android.webkit.resource.MIDI_SYSEX";
 
-    private static int failures = 0;
-    private static int checks = 0;
+    private static final Checks CHECKS = new Checks("permission rules");
 
     private static void check(boolean ok, String what) {
-        checks++;
-        if (!ok) {
-            failures++;
-            System.out.println("FAIL " + what);
-        }
+        CHECKS.check(ok, what);
     }
 
     public static void main(String[] args) throws Exception {
@@ -49,10 +44,7 @@ public final class PermissionRulesCheck {
         hostTable(args[0]);
         waitingRequests();
         cameraFileInputs();
-        System.out.println(failures == 0
-                ? "permission rules: " + checks + " checks passed"
-                : "permission rules: " + failures + " of " + checks + " checks failed");
-        System.exit(failures == 0 ? 0 : 1);
+        CHECKS.finish();
     }
 
     private static void hostTable(String file) throws Exception {

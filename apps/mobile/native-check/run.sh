@@ -1,14 +1,26 @@
 #!/usr/bin/env bash
-# Compiles the pure Java of the react-native-webview patch with the check beside this script and
-# runs it against the permission table the core's rule is tested with. Needs a JDK (javac).
+# Compiles the pure Java of the react-native-webview patch and of the app's module with the checks
+# beside this script, and runs them: the web view's permission and file-input rules (against the
+# permission table the core's rule is tested with), and the module's HTTP call over a real OkHttp.
+# Needs a JDK (javac) and Debian's OkHttp (libokhttp-java: OkHttp 3.13 and Okio; the app bundles
+# OkHttp 4, whose Java API is the same for what the module uses).
 set -euo pipefail
 root="$(cd "$(dirname "$0")/../../.." && pwd)"
+check="$root/apps/mobile/native-check"
 webview="$root/node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview"
+module="$root/apps/mobile/modules/mirrorgate-native/android/src/main/java/expo/modules/mirrorgatenative"
+okhttp="${OKHTTP_CLASSPATH:-/usr/share/java/okhttp.jar:/usr/share/java/okio.jar}"
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 javac -Xlint:all -Werror -d "$out" \
   "$webview/PermissionOrigin.java" \
   "$webview/CameraFileInput.java" \
   "$webview/PendingPermissionRequests.java" \
-  "$root/apps/mobile/native-check/PermissionRulesCheck.java"
+  "$webview/FileChooserStart.java" \
+  "$check/Checks.java" \
+  "$check/PermissionRulesCheck.java" \
+  "$check/FileChooserCheck.java"
 java -cp "$out" PermissionRulesCheck "$root/packages/core/src/site/permissionHostCases.tsv"
+java -cp "$out" FileChooserCheck
+javac -Xlint:all -Werror -cp "$out:$okhttp" -d "$out" "$module/NativeCall.java" "$check/NativeHttpCheck.java"
+java -cp "$out:$okhttp" NativeHttpCheck

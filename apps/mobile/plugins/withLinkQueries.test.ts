@@ -1,5 +1,5 @@
 import type { AndroidConfig } from 'expo/config-plugins';
-import { addLinkQueries } from './withLinkQueries';
+import { addLinkQueries, FILE_INPUT_CAPTURE_ACTIONS } from './withLinkQueries';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -28,10 +28,14 @@ const queried = (manifest: AndroidManifest) => {
   return {
     elements: 1 + more.length,
     packages: (queries?.package ?? []).map((p) => p.$['android:name']),
-    intents: (queries?.intent ?? []).map((i) => [
-      i.category?.length ? 'browsable' : 'any',
-      ...(i.data ?? []).map((d) => d.$['android:scheme']),
-    ]),
+    intents: (queries?.intent ?? []).map((i) =>
+      i.data?.length
+        ? [
+            i.category?.length ? 'browsable' : 'any',
+            ...(i.data ?? []).map((d) => d.$['android:scheme']),
+          ]
+        : ['action', ...(i.action ?? []).map((a) => a.$['android:name'])],
+    ),
   };
 };
 
@@ -50,6 +54,22 @@ describe('addLinkQueries', () => {
     };
     expect(queried(once)).toEqual(expected);
     // A second prebuild run over the same manifest adds nothing.
+    expect(queried(addLinkQueries(once, wanted))).toEqual(expected);
+  });
+
+  it('adds the camera actions of file inputs once, as intents without data', () => {
+    const wanted = { schemes: [], packages: [], actions: FILE_INPUT_CAPTURE_ACTIONS };
+    const once = addLinkQueries(templateManifest(), wanted);
+    const expected = {
+      elements: 1,
+      packages: [],
+      intents: [
+        ['browsable', 'https'],
+        ['action', 'android.media.action.IMAGE_CAPTURE'],
+        ['action', 'android.media.action.VIDEO_CAPTURE'],
+      ],
+    };
+    expect(queried(once)).toEqual(expected);
     expect(queried(addLinkQueries(once, wanted))).toEqual(expected);
   });
 

@@ -8,9 +8,20 @@ export type LinkQueries = {
   schemes: readonly string[];
   /** Apps that intent links may name as their package. */
   packages: readonly string[];
+  /** Intents with an action alone (no data) that the app starts. */
+  actions?: readonly string[];
 };
 
 const VIEW = 'android.intent.action.VIEW';
+
+/**
+ * The camera apps a file input that may take a photo or a video starts: the web view checks
+ * them with resolveActivity, which answers no without these, and such an input then never opens.
+ */
+export const FILE_INPUT_CAPTURE_ACTIONS: readonly string[] = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
 
 /**
  * Adds the <queries> entries. From Android 11 an app sees only the other apps its manifest
@@ -21,24 +32,35 @@ export function addLinkQueries(manifest: AndroidManifest, queries: LinkQueries):
   const root = manifest.manifest;
   const existing = root.queries ?? [];
   const has = (test: (query: (typeof existing)[number]) => boolean) => existing.some(test);
-  const schemeQueried = (scheme: string) =>
+  // An intent without a category, with this action and this scheme (or, for null, no data).
+  const intentQueried = (action: string, scheme: string | null) =>
     has((query) =>
       (query.intent ?? []).some(
         (intent) =>
-          intent.action?.some((a) => a.$['android:name'] === VIEW) &&
+          intent.action?.some((a) => a.$['android:name'] === action) &&
           !intent.category?.length &&
-          intent.data?.some((d) => d.$['android:scheme'] === scheme),
+          (scheme === null
+            ? !intent.data?.length
+            : intent.data?.some((d) => d.$['android:scheme'] === scheme)),
       ),
     );
   const packageQueried = (name: string) =>
     has((query) => (query.package ?? []).some((p) => p.$['android:name'] === name));
 
-  const intents = queries.schemes
-    .filter((scheme) => !schemeQueried(scheme))
-    .map((scheme) => ({
-      action: [{ $: { 'android:name': VIEW } }],
-      data: [{ $: { 'android:scheme': scheme } }],
-    }));
+  type QueryIntent = NonNullable<
+    NonNullable<AndroidManifest['manifest']['queries']>[number]['intent']
+  >[number];
+  const intents: QueryIntent[] = [
+    ...queries.schemes
+      .filter((scheme) => !intentQueried(VIEW, scheme))
+      .map((scheme) => ({
+        action: [{ $: { 'android:name': VIEW } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      })),
+    ...(queries.actions ?? [])
+      .filter((action) => !intentQueried(action, null))
+      .map((action) => ({ action: [{ $: { 'android:name': action } }] })),
+  ];
   const packages = queries.packages
     .filter((name) => !packageQueried(name))
     .map((name) => ({ $: { 'android:name': name } }));
@@ -52,10 +74,14 @@ export function addLinkQueries(manifest: AndroidManifest, queries: LinkQueries):
   return manifest;
 }
 
-/** The app's own config plugin: package visibility for the apps its links go to. */
+/**
+ * The app's own config plugin: package visibility for the apps its links go to, and for the
+ * camera apps of the web view's file inputs.
+ */
 export const withLinkQueries: ConfigPlugin<LinkQueries> = (config, queries) =>
   withAndroidManifest(config, (mod) => {
-    mod.modResults = addLinkQueries(mod.modResults, queries);
+    const actions = [...FILE_INPUT_CAPTURE_ACTIONS, ...(queries.actions ?? [])];
+    mod.modResults = addLinkQueries(mod.modResults, { ...queries, actions });
     return mod;
   });
 

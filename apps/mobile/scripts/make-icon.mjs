@@ -1,14 +1,34 @@
 // Draws the launcher icon (a white arch gate on a deep teal tile) and writes assets/icon.png.
 // Run with `node scripts/make-icon.mjs`; the PNG is committed, so builds never need this.
+// `--out FILE --size N --tile #RRGGBB --mark #RRGGBB` draws the same gate in other colours
+// and sizes: a stand-in icon for a new deployment until its own is drawn.
 import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 1024;
-const TEAL = [0x00, 0x5f, 0x73];
-const WHITE = [0xff, 0xff, 0xff];
+const { values } = parseArgs({
+  options: {
+    out: { type: 'string' },
+    size: { type: 'string', default: '1024' },
+    tile: { type: 'string', default: '#005F73' },
+    mark: { type: 'string', default: '#FFFFFF' },
+  },
+});
+const rgb = (hex) => {
+  if (!/^#[0-9A-Fa-f]{6}$/.test(hex)) throw new Error(`not a colour #RRGGBB: ${hex}`);
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+};
+const SIZE = Number(values.size);
+if (!Number.isInteger(SIZE) || SIZE < 16 || SIZE > 4096) throw new Error(`--size: ${values.size}`);
+const TEAL = rgb(values.tile);
+const WHITE = rgb(values.mark);
 
-function pixel(x, y) {
-  const c = SIZE / 2;
+function pixel(px, py) {
+  // The gate is drawn on a 1024 grid, scaled to SIZE.
+  const x = (px * 1024) / SIZE;
+  const y = (py * 1024) / SIZE;
+  const c = 1024 / 2;
   // Arch: a ring's upper half above the posts, posts below it.
   const dx = x - c;
   const dy = y - 470;
@@ -56,5 +76,6 @@ const png = Buffer.concat([
   chunk('IDAT', deflateSync(raw, { level: 9 })),
   chunk('IEND', Buffer.alloc(0)),
 ]);
-writeFileSync(new URL('../assets/icon.png', import.meta.url), png);
-console.log(`assets/icon.png: ${png.length} bytes`);
+const out = values.out ? resolve(values.out) : new URL('../assets/icon.png', import.meta.url);
+writeFileSync(out, png);
+console.log(`${values.out ?? 'assets/icon.png'}: ${SIZE} px, ${png.length} bytes`);

@@ -4,7 +4,7 @@ import { clock } from './adapters/clock';
 import { debugConsole } from './adapters/debugConsole';
 import { loadSettings, packagedSettingsBytes } from './adapters/settings';
 import { webViewEngine } from './adapters/webViewEngine';
-import { startAppShell } from './AppShell';
+import { startAppShell } from './state/appShellStarted';
 
 function packagedOrNull(): Uint8Array | null {
   try {

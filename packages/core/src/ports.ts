@@ -8,10 +8,16 @@ export type DebugConsole = {
   report(error: unknown): void;
 };
 
-/** Settings read synchronously once loaded; get throws for a missing key. */
+/** Settings read synchronously once loaded. */
 export type SettingsSource = {
+  /** Throws the missing-key error for a key the settings lack. */
   get(key: string): string;
+  /** The value, or null for a key the settings lack. */
+  find(key: string): string | null;
 };
+
+/** Enough to read required keys: a key pair passed on its own is such a source. */
+export type RequiredSettingsSource = Pick<SettingsSource, 'get'>;
 
 export type TimerHandle = { cancel(): void };
 
@@ -154,6 +160,8 @@ export type AndroidIntent = {
   flags: number;
   /** Sent only when present. */
   packageName?: string;
+  /** Android categories; none when absent. */
+  categories?: readonly string[];
 };
 
 export type IntentPort = {

@@ -1,5 +1,5 @@
 import type { SystemNavigatorPort } from '@mirrorgate/core/ports';
-import { showPreviewNotice } from './previewNotice';
+import { showPreviewNotice } from '../web/previewNotice';
 
 // A browser has no back event of Android's kind: the Escape key stands in for it.
 const listeners: Array<() => boolean> = [];

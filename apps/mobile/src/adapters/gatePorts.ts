@@ -1,7 +1,8 @@
 import type { GatePorts } from '@mirrorgate/core/gate/androidAppState';
+import { httpOverrides } from '@mirrorgate/core/http/httpOverrides';
 import { clock } from './clock';
 import { debugConsole } from './debugConsole';
-import { httpOverrides, nativeHttpClientFactory } from './http';
+import { nativeHttpClientFactory } from './http';
 import { navigation } from './navigation';
 import { orientation } from './orientation';
 import { settings } from './settings';

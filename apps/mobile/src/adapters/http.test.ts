@@ -1,5 +1,6 @@
 import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError, CancelScope } from '@mirrorgate/core/http/CancelScope';
+import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
 import { nativeHttpClientFactory } from './http';
 
@@ -42,10 +43,23 @@ describe('nativeHttpClientFactory', () => {
 
   it.each([
     ['ERR_MIRRORGATE_BODY_TOO_LARGE', BodyTooLargeError],
-    ['ERR_MIRRORGATE_CANCELLED', CancelledError],
+    ['ERR_MIRRORGATE_TIMEOUT', TimeoutError],
+    // The module cancelled a call the app did not: its time limit ran out.
+    ['ERR_MIRRORGATE_CANCELLED', TimeoutError],
   ])('the rejection %s becomes %p', async (code, type) => {
     request.mockRejectedValue(nativeError(code, 'x'));
-    await expect(client.send({ ...get, maxBodyBytes: 10 })).rejects.toBeInstanceOf(type);
+    await expect(client.send({ ...get, maxBodyBytes: 10, timeoutMs: 50 })).rejects.toBeInstanceOf(
+      type,
+    );
+  });
+
+  it('a cancellation the app asked for while the module answered stays a cancellation', async () => {
+    const scope = new CancelScope();
+    request.mockImplementation(async () => {
+      scope.cancel();
+      throw nativeError('ERR_MIRRORGATE_CANCELLED', 'Canceled');
+    });
+    await expect(client.send({ ...get, signal: scope })).rejects.toBeInstanceOf(CancelledError);
   });
 
   it('other failures keep their message', async () => {

@@ -1,7 +1,8 @@
-import type { HttpClientFactory, HttpOverridesHook } from '@mirrorgate/core/ports';
+import type { HttpClientFactory } from '@mirrorgate/core/ports';
 import { bodyFromBase64 } from '@mirrorgate/core/http/base64Body';
 import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError } from '@mirrorgate/core/http/CancelScope';
+import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 import { MirrorgateNative, type NativeHttpErrorCode } from '../../modules/mirrorgate-native';
 
 let nextId = 0;
@@ -54,7 +55,12 @@ export const nativeHttpClientFactory: HttpClientFactory = {
           };
         } catch (error) {
           const code = codeOf(error);
-          if (code === 'ERR_MIRRORGATE_CANCELLED') throw new CancelledError();
+          // A cancellation is the app's only when it asked for one: anything else that ends a
+          // call early is its time limit, which the gate reports as a failure.
+          if (code === 'ERR_MIRRORGATE_CANCELLED' && signal?.cancelled) throw new CancelledError();
+          if (code === 'ERR_MIRRORGATE_CANCELLED' || code === 'ERR_MIRRORGATE_TIMEOUT') {
+            throw new TimeoutError(request.timeoutMs ?? 0);
+          }
           if (code === 'ERR_MIRRORGATE_BODY_TOO_LARGE' && maxBodyBytes !== undefined) {
             throw new BodyTooLargeError(maxBodyBytes);
           }
@@ -64,15 +70,5 @@ export const nativeHttpClientFactory: HttpClientFactory = {
         }
       },
     };
-  },
-};
-
-let installed: HttpClientFactory | null = null;
-
-/** The process-wide client factory: once installed, every later client comes from it. */
-export const httpOverrides: HttpOverridesHook = {
-  current: () => installed,
-  install(factory) {
-    installed = factory;
   },
 };

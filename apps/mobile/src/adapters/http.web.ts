@@ -1,11 +1,9 @@
-import type { HttpClientFactory, HttpOverridesHook, HttpResponse } from '@mirrorgate/core/ports';
+import type { HttpClientFactory, HttpResponse } from '@mirrorgate/core/ports';
 import { bodyFromBase64 } from '@mirrorgate/core/http/base64Body';
 import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError } from '@mirrorgate/core/http/CancelScope';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
-
-/** The preview server's relay: it makes each request with the Node client, as the phone's would. */
-const RELAY = '/__mirrorgate/relay';
+import { RELAY_PATH } from '@mirrorgate/core/preview/previewContract';
 
 type RelayAnswer = {
   status?: number;
@@ -18,7 +16,8 @@ type RelayAnswer = {
 
 /**
  * The browser's fetch upper-cases "Get" and cannot leave a redirect unfollowed, so the preview
- * sends every request through the relay of the local default instead.
+ * sends every request through the relay of the local default instead, which makes it with the
+ * Node client, as the phone's would.
  */
 export const nativeHttpClientFactory: HttpClientFactory = {
   createHttpClient(context) {
@@ -33,7 +32,7 @@ export const nativeHttpClientFactory: HttpClientFactory = {
         let answer: Response;
         let body: RelayAnswer;
         try {
-          answer = await fetch(RELAY, {
+          answer = await fetch(RELAY_PATH, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json' },
             signal: abort.signal,
@@ -71,15 +70,5 @@ export const nativeHttpClientFactory: HttpClientFactory = {
         };
       },
     };
-  },
-};
-
-let installed: HttpClientFactory | null = null;
-
-/** The process-wide client factory: once installed, every later client comes from it. */
-export const httpOverrides: HttpOverridesHook = {
-  current: () => installed,
-  install(factory) {
-    installed = factory;
   },
 };

@@ -19,5 +19,6 @@ function toNative(intent: AndroidIntent): NativeIntent {
   };
   if (intent.data !== undefined) native.data = intent.data;
   if (intent.packageName !== undefined) native.packageName = intent.packageName;
+  if (intent.categories !== undefined) native.categories = [...intent.categories];
   return native;
 }

@@ -1,11 +1,12 @@
 import type { AndroidIntent, IntentPort } from '@mirrorgate/core/ports';
-import { showPreviewNotice } from './previewNotice';
+import { showPreviewNotice } from '../web/previewNotice';
 
 function describe(intent: AndroidIntent): string {
   return [
     intent.action,
     intent.data ?? '',
     intent.packageName ? `package ${intent.packageName}` : '',
+    ...(intent.categories ?? []).map((category) => `category ${category}`),
     `flags 0x${intent.flags.toString(16)}`,
   ]
     .filter((part) => part !== '')

@@ -1,5 +1,5 @@
 import type { Orientation, OrientationPort } from '@mirrorgate/core/ports';
-import { showPreviewNotice } from './previewNotice';
+import { showPreviewNotice } from '../web/previewNotice';
 
 let last = '';
 

@@ -1,6 +1,6 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import type { PopupWindows } from '@mirrorgate/core/site/popupWindows';
-import { holdPopupOpener } from '../navigation/popupOpeners';
+import { holdPopupOpener } from '../state/popupOpeners';
 import { navigationRef } from '../navigation/routes';
 
 /** Popups as a route on the root stack, above the site screen, one at a time. */

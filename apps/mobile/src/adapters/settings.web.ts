@@ -1,23 +1,12 @@
-import Constants from 'expo-constants';
-import { Lazy } from '@mirrorgate/core/settings/Lazy';
-import { decodePackagedSettings } from '@mirrorgate/core/settings/packaged';
-import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
+import { SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
+import { packagedSettingsBytes, settings } from './settingsReader';
 
-/** Where the local default serves the settings that point at itself (its ports may vary). */
-const PREVIEW_SETTINGS = '/__mirrorgate/settings.env';
-
-export const settings = new SettingsReader();
-
-export const VersionName = new Lazy(() => settings.get('VERSION_APP'));
-
-export function packagedSettingsBytes(): Uint8Array | null {
-  const extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra;
-  return decodePackagedSettings(extra?.settingsFileBase64);
-}
+export { appSettings, packagedSettingsBytes, settings, VersionName } from './settingsReader';
 
 async function servedSettingsBytes(): Promise<Uint8Array | null> {
   try {
-    const answer = await fetch(PREVIEW_SETTINGS, { cache: 'no-store' });
+    // The local default serves settings that point at itself (its ports may vary).
+    const answer = await fetch(SETTINGS_PATH, { cache: 'no-store' });
     if (answer.status !== 200) return null;
     return new Uint8Array(await answer.arrayBuffer());
   } catch {

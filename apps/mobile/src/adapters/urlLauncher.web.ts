@@ -1,5 +1,5 @@
 import type { UrlLauncherPort } from '@mirrorgate/core/ports';
-import { showPreviewNotice } from './previewNotice';
+import { showPreviewNotice } from '../web/previewNotice';
 
 /** Another app's link: the preview names it instead of leaving the page. */
 export const urlLauncher: UrlLauncherPort = {

@@ -4,7 +4,7 @@ export type RootRoutes = {
   Splash: undefined;
   androidApp: undefined;
   InAppWebViewExampleScreen: undefined;
-  /** `opener` names the site screen state in popupOpeners; the state itself stays out of params. */
+  /** `opener` names the site screen state in state/popupOpeners; the state itself stays out of params. */
   PopupWindow: { opener: string; url: string };
 };
 

@@ -3,25 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
+import { SETTINGS } from '../../test/screenFixture';
 import { navigation } from '../adapters/navigation';
 import { settings } from '../adapters/settings';
+import { gateHolder } from '../state/gateHolder';
 import { AndroidApp } from './AndroidApp';
-import { gateHolder } from './gateHolder';
 
-jest.mock('../adapters/store', () => {
-  const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');
-  return { store: new MemoryStore() };
-});
+jest.mock('../adapters/store');
 jest.mock('../adapters/navigation', () => ({ navigation: { restartSiteScreen: jest.fn() } }));
-
-const SETTINGS = [
-  'CHECK_VERSION_API=http://127.0.0.1:8787/api/version/',
-  'PREFIX_CODE=MGDEMO',
-  'DOMAIN_API_PROD=http://127.0.0.1:8787/api/domains?token=',
-  'TOKEN_KEY=demo-key-16bytes',
-  'TOKEN_IV=demo-iv-16-bytes',
-  '',
-].join('\n');
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const request = MirrorgateNative.request as jest.Mock;

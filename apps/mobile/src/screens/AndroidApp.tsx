@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Button, Text, View } from 'react-native';
-import { gateHolder, type GateLaunch } from './gateHolder';
+import { gateHolder, type GateLaunch } from '../state/gateHolder';
 
 /** RETRY_PAGE: one line and a button, instead of a black page for good. */
 function RetryPage({ onRetry }: { onRetry: () => void }) {

@@ -1,36 +1,21 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, renderAsync } from '@testing-library/react-native';
-import { Linking, View } from 'react-native';
-import type { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
+import { Linking } from 'react-native';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
 import {
   askShouldStart,
   lastNativeWebView,
   NativeWebViewModule,
   nativeWebViews,
-  resetNativeWebViews,
   sendNativeEvent,
 } from '../../test/nativeWebView';
-import { debugConsole } from '../adapters/debugConsole';
-import { orientation } from '../adapters/orientation';
-import { settings } from '../adapters/settings';
-import { store } from '../adapters/store';
-import { navigationRef, type RootRoutes } from '../navigation/routes';
-import { InAppWebViewExampleScreen } from './InAppWebViewExampleScreen';
+import { prepareScreenTest, settle, showSiteAboveGate, SITE } from '../../test/screenFixture';
+import { navigationRef } from '../navigation/routes';
 
-jest.mock('../adapters/store', () => {
-  const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');
-  return { store: new MemoryStore() };
-});
+jest.mock('../adapters/store');
 
 // The menu is another widget's concern.
 jest.mock('../widgets/FloatingButton', () => ({ FloatingButton: () => null }));
 
-const memory = store as unknown as MemoryStore;
 const native = MirrorgateNative as jest.Mocked<typeof MirrorgateNative>;
-const SITE = 'https://mirror.example.com/';
-const SETTINGS = 'PREFIX_CODE=MGDEMO\nVERSION_APP=1.0.0\nMESSENGER_PAGE=demo.page\n';
 const VIEW = 'android.intent.action.VIEW';
 const NEW_TASK = 0x10000000;
 
@@ -42,14 +27,10 @@ let log: jest.SpyInstance;
 let report: jest.SpyInstance;
 
 beforeEach(() => {
-  settings.loadBytes(new TextEncoder().encode(SETTINGS));
-  memory.values.clear();
-  memory.values.set('selectedURL', SITE);
-  resetNativeWebViews();
+  ({ log, report } = prepareScreenTest());
   calls = [];
   openable = new Set();
   resolvable = false;
-  jest.spyOn(orientation, 'allow').mockResolvedValue(undefined);
   jest.spyOn(Linking, 'canOpenURL').mockImplementation(async (url) => {
     calls.push(`canOpenURL ${url}`);
     return openable.has(url.slice(0, url.indexOf(':')));
@@ -69,34 +50,20 @@ beforeEach(() => {
   NativeWebViewModule.shouldStartLoadWithLockIdentifier.mockImplementation((answer: boolean) => {
     calls.push(`answer ${answer}`);
   });
-  log = jest.spyOn(debugConsole, 'log').mockImplementation(() => undefined);
-  report = jest.spyOn(debugConsole, 'report').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-const settle = () => act(async () => undefined);
-
-const Stack = createStackNavigator<RootRoutes>();
-const Gate = () => <View testID="gate" />;
-
-/** The site screen above the gate, as the app runs it. */
 async function showSite() {
-  await renderAsync(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="androidApp" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="androidApp" component={Gate} />
-        <Stack.Screen name="InAppWebViewExampleScreen" component={InAppWebViewExampleScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => navigationRef.navigate('InAppWebViewExampleScreen'));
-  await settle();
+  await showSiteAboveGate();
   return lastNativeWebView();
 }
 
 const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 const intent = (fields: object) => JSON.stringify({ action: VIEW, flags: NEW_TASK, ...fields });
+/** An intent made from a page's link: browsable only. */
+const linkIntent = (fields: object) =>
+  intent({ ...fields, categories: ['android.intent.category.BROWSABLE'] });
 
 describe('navigation requests', () => {
   const cases: Array<[string, string, string[], string[]]> = [
@@ -126,7 +93,24 @@ describe('navigation requests', () => {
       [
         'answer false',
         'canOpenURL intent://scan/#Intent;scheme=zxing;end',
-        `canResolveIntent ${intent({ data: 'zxing://scan/' })}`,
+        `canResolveIntent ${linkIntent({ data: 'zxing://scan/' })}`,
+        `launchIntent ${intent({ data: 'https://play.google.com/store/apps/details?id=com.example.app' })}`,
+      ],
+    ],
+    [
+      'an upper-case scheme reaches apps in lower case, as Android matches it',
+      'TEL:+855',
+      ['tel'],
+      ['answer false', 'canOpenURL tel:+855', 'openURL tel:+855'],
+    ],
+    [
+      'a settings action a page names: browsable, so only link handlers could take it',
+      'intent:#Intent;action=android.settings.SETTINGS;end',
+      [],
+      [
+        'answer false',
+        'canOpenURL intent:#Intent;action=android.settings.SETTINGS;end',
+        `canResolveIntent ${JSON.stringify({ action: 'android.settings.SETTINGS', flags: NEW_TASK, categories: ['android.intent.category.BROWSABLE'] })}`,
         `launchIntent ${intent({ data: 'https://play.google.com/store/apps/details?id=com.example.app' })}`,
       ],
     ],
@@ -148,12 +132,66 @@ describe('navigation requests', () => {
     askShouldStart(view, { url: 'intent://scan/#Intent;scheme=zxing;package=com.zxing;end' });
     await settle();
     expect(calls.at(-1)).toBe(
-      `launchIntent ${intent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
+      `launchIntent ${linkIntent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
     );
   });
 });
 
+describe('navigation requests from a frame inside the page', () => {
+  const cases: Array<[string, Record<string, unknown>, string[]]> = [
+    [
+      'without a tap: cancelled, nothing launched',
+      { isTopFrame: false, hasGesture: false },
+      ['answer false'],
+    ],
+    [
+      'with a tap: handed off',
+      { isTopFrame: false, hasGesture: true },
+      ['answer false', 'canOpenURL tel:1', 'openURL tel:1'],
+    ],
+  ];
+  it.each(cases)('%s', async (_name, frame, expected) => {
+    const view = await showSite();
+    openable.add('tel');
+    askShouldStart(view, { url: 'tel:1', ...frame });
+    await settle();
+    expect(calls).toEqual(expected);
+    const refused = log.mock.calls.filter(([line]) => String(line).includes('not handed off'));
+    expect(refused).toHaveLength(expected.length === 1 ? 1 : 0);
+  });
+});
+
+describe('navigation requests a page makes long', () => {
+  const MB2 = 2 * 1024 * 1024;
+  it.each([
+    ['a payment host followed by 2 MB', `https://acledabank.com.kh/${'"'.repeat(MB2)}`],
+    ['the same without a slash', `https://acledabank.com.kh?${'"'.repeat(MB2)}`],
+    ['a 2 MB tel link', `tel:${'%'.repeat(MB2)}`],
+  ])('%s: answered false at once, nothing launched', async (_name, url) => {
+    const view = await showSite();
+    openable.add('tel');
+    expect(askShouldStart(view, { url })).toBe(false);
+    await settle();
+    expect(calls).toEqual(['answer false']);
+    expect(String(report.mock.calls[0]?.[0])).toMatch(/not handed to another app/);
+  });
+});
+
 describe('page load starts', () => {
+  // As written in the page, and as the web view reports it (the empty port after "intent:"
+  // dropped by its URL parser).
+  it.each(['https://intent://chat', 'https://intent//chat'])(
+    'the Messenger marker %s opens the operator chat',
+    async (url) => {
+      const view = await showSite();
+      openable.add('https');
+      await sendNativeEvent(view, 'onPageStarted', { url });
+      await settle();
+      expect(calls).toEqual(['openURL https://m.me/demo.page']);
+      expect(routeNames()).toEqual(['InAppWebViewExampleScreen']);
+    },
+  );
+
   it('run the routing once per page start, not on history updates', async () => {
     const view = await showSite();
     openable.add('tel');

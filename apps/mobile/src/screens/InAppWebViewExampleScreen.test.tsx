@@ -1,40 +1,38 @@
 import type { ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { act, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
-import { ActivityIndicator, DeviceEventEmitter, StyleSheet, View } from 'react-native';
-import type { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
+import {
+  ActivityIndicator,
+  DeviceEventEmitter,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import {
   askShouldStart,
   commandCount,
   nativeWebViews,
-  resetNativeWebViews,
   sendNativeEvent,
 } from '../../test/nativeWebView';
+import {
+  memory,
+  prepareScreenTest,
+  SETTINGS,
+  settle,
+  showSiteAboveGate,
+  SITE,
+} from '../../test/screenFixture';
 import * as backHandler from '../adapters/backHandler';
-import { debugConsole } from '../adapters/debugConsole';
-import { orientation } from '../adapters/orientation';
 import { settings, VersionName } from '../adapters/settings';
-import { store } from '../adapters/store';
-import { navigationRef, type RootRoutes } from '../navigation/routes';
+import { navigationRef } from '../navigation/routes';
 import { InAppWebViewExampleScreen } from './InAppWebViewExampleScreen';
 
-jest.mock('../adapters/store', () => {
-  const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');
-  return { store: new MemoryStore() };
-});
+jest.mock('../adapters/store');
 // The menu is another widget's concern; the stand-in exposes the two actions it is given.
 jest.mock('../widgets/FloatingButton', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return { FloatingButton: (props: object) => <MockView testID="floating-button" {...props} /> };
 });
-
-const memory = store as unknown as MemoryStore;
-
-const SETTINGS =
-  'PREFIX_CODE=MGDEMO\nVERSION_APP=1.0.0\nDEFAULT_SITE_URL=https://127.0.0.1:8443/\n';
-const SITE = 'https://mirror.example.com/';
 
 let allow: jest.SpyInstance;
 let closeApp: jest.SpyInstance;
@@ -44,14 +42,8 @@ let reportError: jest.SpyInstance;
 let liveBackListeners: Set<number>;
 
 beforeEach(() => {
-  settings.loadBytes(new TextEncoder().encode(SETTINGS));
-  memory.values.clear();
-  memory.values.set('selectedURL', SITE);
-  resetNativeWebViews();
-  allow = jest.spyOn(orientation, 'allow').mockResolvedValue(undefined);
+  ({ allow, log, report: reportError } = prepareScreenTest());
   closeApp = jest.spyOn(backHandler.systemNavigator, 'pop').mockImplementation(() => undefined);
-  log = jest.spyOn(debugConsole, 'log').mockImplementation(() => undefined);
-  reportError = jest.spyOn(debugConsole, 'report').mockImplementation(() => undefined);
   liveBackListeners = new Set();
   const addBackListener = backHandler.addBackListener;
   let added = 0;
@@ -67,11 +59,6 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-/** Lets the screen's store read finish inside act. */
-async function settle() {
-  await act(async () => undefined);
-}
 
 /** The store read starts at mount and finishes a few ticks later: keep it inside act. */
 async function mount(element: ReactElement) {
@@ -244,6 +231,17 @@ describe('site screen', () => {
     ]);
   });
 
+  it('stays dark like the gate until the first page has painted, then has its own white', async () => {
+    await showSite();
+    const background = () =>
+      StyleSheet.flatten(siteView().props.style as StyleProp<ViewStyle>).backgroundColor;
+    expect(background()).toBe('#000000');
+    await report('onLoadingProgress', { progress: 0.4 });
+    expect(background()).toBe('#000000');
+    await navigateTo(`${SITE}next`);
+    expect(background()).toBe('#ffffff');
+  });
+
   it('leaves the page visible after a load error: no "Error loading page" view', async () => {
     await showSite();
     await act(async () => refreshControl().onRefresh());
@@ -303,20 +301,8 @@ describe('site screen', () => {
 });
 
 describe('home', () => {
-  const Stack = createStackNavigator<RootRoutes>();
-  const Gate = () => <View testID="gate" />;
-
   it('restarts into a single fresh site screen', async () => {
-    await mount(
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName="androidApp" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="androidApp" component={Gate} />
-          <Stack.Screen name="InAppWebViewExampleScreen" component={InAppWebViewExampleScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
-    await act(async () => navigationRef.navigate('InAppWebViewExampleScreen'));
-    await settle();
+    await showSiteAboveGate();
     const before = rootRoutes().map((r) => r.key);
     expect(before).toHaveLength(2);
     await navigateTo(`${SITE}page`);

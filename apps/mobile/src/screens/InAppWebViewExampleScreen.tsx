@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView, { type WebViewNavigation } from 'react-native-webview';
@@ -13,35 +13,22 @@ import {
   _InAppWebViewExampleScreenState,
   SITE_SCREEN_ORIENTATIONS,
   SYSTEM_NAVIGATOR_POP,
-  type SiteScreenPlatform,
 } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
 import { hostOf } from '@mirrorgate/core/site/permissionPolicy';
 import { pullToRefreshSettings } from '@mirrorgate/core/site/webViewSettings';
-import { addBackListener, systemNavigator } from '../adapters/backHandler';
+import { Rebuilds } from '@mirrorgate/core/state/Rebuilds';
 import { debugConsole } from '../adapters/debugConsole';
-import { intents } from '../adapters/intents';
-import { navigation } from '../adapters/navigation';
 import { orientation } from '../adapters/orientation';
 import { popupWindows } from '../adapters/popupWindows';
-import { settings, VersionName } from '../adapters/settings';
-import { store } from '../adapters/store';
-import { urlLauncher } from '../adapters/urlLauncher';
+import { siteScreenPorts } from '../adapters/siteScreenPorts';
 import { webViewController } from '../adapters/webViewController';
+import { useBackButton } from '../state/useBackButton';
+import { updateNotice } from '../state/updateNotice';
+import { useCoreState } from '../state/useCoreState';
 import { FloatingButton } from '../widgets/FloatingButton';
 import { LinearProgressBar } from '../widgets/LinearProgressBar';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-
-const platform: SiteScreenPlatform = {
-  store,
-  settings,
-  versionName: VersionName,
-  console: debugConsole,
-  orientation,
-  navigation,
-  systemNavigator,
-  urlLauncher,
-  intents,
-};
+import { UpdateNoticeBar } from '../widgets/UpdateNoticeBar';
 
 /**
  * The site screen's route. Every build of the route allows the site screen's orientations
@@ -62,13 +49,11 @@ export function InAppWebViewExampleScreen() {
  * taking the whole app down with an error thrown during a render.
  */
 function useScreenState(): _InAppWebViewExampleScreenState | null {
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const [rebuilds] = useState(() => new Rebuilds());
+  useCoreState(rebuilds);
   const [state] = useState(() => {
     try {
-      return new _InAppWebViewExampleScreenState(platform, (change) => {
-        change();
-        rebuild();
-      });
+      return new _InAppWebViewExampleScreenState(siteScreenPorts, rebuilds.setState);
     } catch (error) {
       debugConsole.report(error);
       return null;
@@ -88,22 +73,19 @@ function SiteScreen({ state }: { state: _InAppWebViewExampleScreenState }) {
 
   useEffect(() => {
     state.start({ endRefreshing: () => setRefreshing(false) });
-    // Android's one back event, as the platform's back-navigation message: a page back, or
-    // leave the app. While the web view is shown, the back action below answers it first.
-    return addBackListener(() => {
-      state.runDetached(state.handlePlatformMessage(SYSTEM_NAVIGATOR_POP));
-      return true;
-    });
   }, [state]);
+  // Android's one back event, as the platform's back-navigation message: a page back, or
+  // leave the app. While the web view is shown, the back action below answers it first.
+  useBackButton(() => {
+    state.runDetached(state.handlePlatformMessage(SYSTEM_NAVIGATOR_POP));
+    return true;
+  });
 
   const loaded = state.selectedURL !== '';
-  useEffect(() => {
-    if (!loaded) return undefined;
-    return addBackListener(() => {
-      state.runDetached(state.back());
-      return true;
-    });
-  }, [loaded, state]);
+  useBackButton(() => {
+    state.runDetached(state.back());
+    return true;
+  }, loaded);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -124,6 +106,7 @@ function SiteScreen({ state }: { state: _InAppWebViewExampleScreenState }) {
         {state.progress < 1.0 && (
           <LinearProgressBar testID="site-progress" progress={state.progress} color={BAR_COLOR} />
         )}
+        <UpdateNoticeBar notice={updateNotice} />
       </View>
       <FloatingButton
         firstAction={() => state.runDetached(state.back())}
@@ -150,6 +133,9 @@ type SiteWebViewProps = {
 /** The main web view in its pull-to-refresh wrapper, with every hook attached. */
 function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
   const [atTop, setAtTop] = useState(true);
+  // Dark, like the gate before it, until the first page has painted; then the web view's own
+  // background, which pages without one of their own rely on.
+  const [painted, setPainted] = useState(false);
   const history = useRef({ canGoBack: false });
   const config = state.webViewSettings;
   // One initial request per screen: the source never changes identity after the first build.
@@ -176,11 +162,12 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         key={state.webViewKey}
         ref={onRef}
         testID="site-webview"
-        style={styles.page}
+        style={painted ? styles.page : styles.unpainted}
         source={source}
         originWhitelist={config.submitNavigations ? ['*'] : undefined}
+        // The request names its frame and whether a tap started it (the web-view patch).
         onShouldStartLoadWithRequest={(request) =>
-          state.shouldOverrideUrlLoading(request.url) === 'allow'
+          state.shouldOverrideUrlLoading(request.url, request) === 'allow'
         }
         mediaPlaybackRequiresUserAction={config.mediaPlaybackRequiresUserGesture}
         javaScriptCanOpenWindowsAutomatically={config.javaScriptCanOpenWindowsAutomatically}
@@ -207,10 +194,12 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         }}
         onLoadProgress={(event: WebViewProgressEvent) => {
           track(event.nativeEvent);
+          if (event.nativeEvent.progress >= 1) setPainted(true);
           state.onProgressChanged(Math.round(event.nativeEvent.progress * 100));
         }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
           track(event.nativeEvent);
+          setPainted(true);
           state.onLoadStop(event.nativeEvent.url ?? null);
         }}
         onNavigationStateChange={(navigationState: WebViewNavigation) => {
@@ -233,4 +222,7 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  unpainted: { flex: 1, backgroundColor: '#000000' },
+});

@@ -6,38 +6,25 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _InAppWebViewExampleScreenState } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
 import { POPUP_BRIDGE_SCRIPT } from '@mirrorgate/core/site/popupBridge';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
-import type { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import {
   askShouldStart,
   commandCount,
   nativeCommands,
   nativeWebViews,
-  resetNativeWebViews,
   sendNativeEvent,
   type NativeWebView,
 } from '../../test/nativeWebView';
+import { prepareScreenTest, settle, SITE } from '../../test/screenFixture';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
-import { debugConsole } from '../adapters/debugConsole';
 import { navigation } from '../adapters/navigation';
-import { orientation } from '../adapters/orientation';
-import { settings } from '../adapters/settings';
-import { store } from '../adapters/store';
-import { popupOpener } from '../navigation/popupOpeners';
 import { navigationRef, type RootRoutes } from '../navigation/routes';
+import { popupOpener } from '../state/popupOpeners';
 import { InAppWebViewExampleScreen } from './InAppWebViewExampleScreen';
 import { POPUP_TOP_BAND, PopupWindow } from './PopupWindow';
 import { popupPresentation } from './popupPresentation';
 
-jest.mock('../adapters/store', () => {
-  const { MemoryStore } = jest.requireActual('@mirrorgate/core/testing/MemoryStore');
-  return { store: new MemoryStore() };
-});
+jest.mock('../adapters/store');
 
-const memory = store as unknown as MemoryStore;
-const SETTINGS =
-  'PREFIX_CODE=MGDEMO\nVERSION_APP=1.0.0\nDEFAULT_SITE_URL=https://127.0.0.1:8443/\n' +
-  'TOKEN_KEY=demo-key-16bytes\nTOKEN_IV=demo-iv-16-bytes\n';
-const SITE = 'https://mirror.example.com/';
 const INSETS = { top: 40, right: 16, bottom: 20, left: 24 };
 
 const Stack = createStackNavigator<RootRoutes>();
@@ -47,22 +34,16 @@ let report: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 
 beforeEach(() => {
-  settings.loadBytes(new TextEncoder().encode(SETTINGS));
-  memory.values.clear();
-  memory.values.set('selectedURL', SITE);
-  resetNativeWebViews();
-  jest.spyOn(orientation, 'allow').mockResolvedValue(undefined);
-  log = jest.spyOn(debugConsole, 'log').mockImplementation(() => undefined);
-  report = jest.spyOn(debugConsole, 'report').mockImplementation(() => undefined);
+  ({ log, report } = prepareScreenTest());
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  // Linking and the module are mocks shared by every test: each starts with no calls.
+  openURL.mockClear();
+  jest.mocked(MirrorgateNative.launchIntent).mockClear();
+  jest.mocked(MirrorgateNative.canResolveIntent).mockClear();
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-async function settle() {
-  await act(async () => undefined);
-}
 
 /** The site screen on the root stack, with the popup route beside it, as the app has them. */
 async function showSite() {
@@ -183,7 +164,7 @@ describe('the popup page', () => {
     expect(POPUP_TOP_BAND).toBe(33);
   });
 
-  it('gives its web view the popup configuration: nothing handed to the system', async () => {
+  it('gives its web view the popup configuration', async () => {
     const site = await showSite();
     await openWindow(site, `${SITE}popup`);
     const props = popupView().props;
@@ -197,15 +178,44 @@ describe('the popup page', () => {
     });
     expect(props.applicationNameForUserAgent).toBeUndefined();
     expect(props.mixedContentMode).toBeUndefined();
-    for (const url of [
-      'tel:+85512345678',
-      'intent://scan/#Intent;end',
-      'https://acledabank.com.kh/',
-    ]) {
-      expect(askShouldStart(popupView(), { url })).toBe(true);
-    }
+  });
+
+  it("puts its navigations to the site screen's policy: hand-offs leave, pages load", async () => {
+    const launchIntent = jest.mocked(MirrorgateNative.launchIntent);
+    const canResolveIntent = jest.mocked(MirrorgateNative.canResolveIntent);
+    jest.spyOn(Linking, 'canOpenURL').mockImplementation(async (url) => url.startsWith('tel:'));
+    const site = await showSite();
+    await openWindow(site, `${SITE}popup`);
+    const asks: Array<[string, boolean]> = [
+      ['https://acledabank.com.kh/pay', false],
+      ['TEL:+85512345678', false],
+      ['intent://scan/#Intent;scheme=zxing;end', false],
+      [`${SITE}popup/next`, true],
+    ];
+    for (const [url, answer] of asks) expect(askShouldStart(popupView(), { url })).toBe(answer);
+    await settle();
+    expect(launchIntent).toHaveBeenCalledWith(
+      expect.objectContaining({ data: 'https://acledabank.com.kh/pay' }),
+    );
+    expect(openURL.mock.calls).toEqual([['tel:+85512345678']]);
+    // The intent link goes to the module as the intent it names, not to Linking as raw text.
+    expect(canResolveIntent).toHaveBeenCalledWith(
+      expect.objectContaining({
+        data: 'zxing://scan/',
+        categories: ['android.intent.category.BROWSABLE'],
+      }),
+    );
+    expect(routeNames()).toEqual(['InAppWebViewExampleScreen', 'PopupWindow']);
+  });
+
+  it('a frame inside the popup page hands nothing off without a tap', async () => {
+    const site = await showSite();
+    await openWindow(site, `${SITE}popup`);
+    const request = { url: 'tel:1', isTopFrame: false, hasGesture: false };
+    expect(askShouldStart(popupView(), request)).toBe(false);
     await settle();
     expect(openURL).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('not handed off'));
   });
 
   it("reports load starts to the site screen's routing", async () => {
@@ -253,7 +263,10 @@ describe('the "token" handler', () => {
     await openWindow(site, `${SITE}popup`);
     await sendNativeEvent(popupView(), 'onLoadingFinish', { url: `${SITE}popup` });
     const good = cipher.encrypt('pc:MGDEMOwinid:1_abc');
-    await sendNativeEvent(popupView(), 'onMessage', { data: call(7, good, 'bad!') });
+    await sendNativeEvent(popupView(), 'onMessage', {
+      data: call(7, good, 'bad!'),
+      isTopFrame: true,
+    });
     await settle();
     expect(nativeCommands.injectJavaScript).toHaveBeenCalledWith(
       popupView(),
@@ -263,12 +276,31 @@ describe('the "token" handler', () => {
     expect(routeNames()).toEqual(['InAppWebViewExampleScreen', 'PopupWindow']);
   });
 
+  it.each([
+    ['from a frame inside the popup page', { data: call(2, 'x'), isTopFrame: false }],
+    ['with 17 arguments', { data: call(3, ...Array(17).fill('')), isTopFrame: true }],
+    ['of more than 64 KiB', { data: call(4, 'x'.repeat(70_000)), isTopFrame: true }],
+  ])('ignores a call %s, with one console line', async (_name, message) => {
+    const site = await showSite();
+    await openWindow(site, `${SITE}popup`);
+    await sendNativeEvent(popupView(), 'onLoadingFinish', { url: `${SITE}popup` });
+    log.mockClear();
+    await sendNativeEvent(popupView(), 'onMessage', message);
+    await settle();
+    expect(commandCount(popupView(), 'injectJavaScript')).toBe(0);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(report).not.toHaveBeenCalled();
+  });
+
   it('takes calls from the popup only, and well-formed ones only', async () => {
     const site = await showSite();
     await openWindow(site, `${SITE}popup`);
     await sendNativeEvent(popupView(), 'onLoadingFinish', { url: `${SITE}popup` });
-    await sendNativeEvent(site, 'onMessage', { data: call(1, 'bad!') });
-    await sendNativeEvent(popupView(), 'onMessage', { data: '{"type":"mirrorgate.handler"}' });
+    await sendNativeEvent(site, 'onMessage', { data: call(1, 'bad!'), isTopFrame: true });
+    await sendNativeEvent(popupView(), 'onMessage', {
+      data: '{"type":"mirrorgate.handler"}',
+      isTopFrame: true,
+    });
     await settle();
     expect(commandCount(site, 'injectJavaScript')).toBe(0);
     expect(commandCount(popupView(), 'injectJavaScript')).toBe(0);

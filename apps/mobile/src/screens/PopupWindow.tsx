@@ -12,18 +12,18 @@ import type {
 import type { _InAppWebViewExampleScreenState } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
 import { PopupWebViewHooks } from '@mirrorgate/core/site/PopupWebViewHooks';
 import { handlerAnswerScript, POPUP_BRIDGE_SCRIPT } from '@mirrorgate/core/site/popupBridge';
-import { addBackListener } from '../adapters/backHandler';
 import { debugConsole } from '../adapters/debugConsole';
-import { popupOpener, releasePopupOpener } from '../navigation/popupOpeners';
 import type { RootRoutes } from '../navigation/routes';
+import { popupOpener, releasePopupOpener } from '../state/popupOpeners';
+import { useBackButton } from '../state/useBackButton';
 import { FloatingButton } from '../widgets/FloatingButton';
 
 /** The popup's web view starts this far below the top of the display. */
 export const POPUP_TOP_BAND = 33;
 
-// Every navigation in a popup loads: the library would otherwise hand any address outside its
-// default origin list (tel:, intent:, ...) to the system itself. Such links reach the load-start
-// routing instead.
+// Every navigation in a popup goes to the site screen's policy: the library would otherwise hand
+// any address outside its default origin list (tel:, intent:, ...) to the system itself, as a
+// plain VIEW of the raw text.
 const EVERY_ORIGIN = ['*'];
 
 type Props = StackScreenProps<RootRoutes, 'PopupWindow'>;
@@ -37,22 +37,17 @@ export function PopupWindow({ navigation, route }: Props) {
   // The route stays mounted while it fades out: a popup closes once, and from then on the back
   // event belongs to the site screen again.
   const closed = useRef(false);
-  const removeBackListener = useRef<() => void>(() => undefined);
   const close = useCallback(() => {
     if (closed.current) return;
     closed.current = true;
-    removeBackListener.current();
     navigation.dispatch({ ...StackActions.pop(), source: route.key });
   }, [navigation, route.key]);
   // Android back closes the popup; the site screen beneath does not see it.
-  useEffect(() => {
-    if (closed.current) return undefined;
-    removeBackListener.current = addBackListener(() => {
-      close();
-      return true;
-    });
-    return () => removeBackListener.current();
-  }, [close]);
+  useBackButton(() => {
+    if (closed.current) return false;
+    close();
+    return true;
+  });
   useEffect(() => {
     if (!opener) close();
   }, [opener, close]);
@@ -99,7 +94,8 @@ function PopupWebView({ opener, url }: { opener: _InAppWebViewExampleScreenState
 
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
-      const call = hooks.onMessage(event.nativeEvent.data);
+      // The web-view patch says which frame posted it: calls come from the popup's own page only.
+      const call = hooks.onMessage(event.nativeEvent.data, event.nativeEvent);
       if (call) webView.current?.injectJavaScript(handlerAnswerScript(call));
     },
     [hooks],
@@ -120,6 +116,11 @@ function PopupWebView({ opener, url }: { opener: _InAppWebViewExampleScreenState
       allowedPermissionHost={hooks.allowedPermissionHost}
       injectedJavaScript={POPUP_BRIDGE_SCRIPT}
       onMessage={onMessage}
+      // Its own web view asks for each of its navigations, the first one (the window's address)
+      // excepted: the site screen put that to the same policy before opening the popup.
+      onShouldStartLoadWithRequest={(request) =>
+        hooks.shouldOverrideUrlLoading(request.url, request) === 'allow'
+      }
       // Once per page load start, as on the site screen; history updates are not load starts.
       onPageStarted={(event: WebViewNavigationEvent) =>
         hooks.onLoadStart(event.nativeEvent.url ?? null)

@@ -3,7 +3,7 @@ import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { debugConsole } from '../adapters/debugConsole';
 import type { RootRoutes } from '../navigation/routes';
-import { gateHolder } from './gateHolder';
+import { gateHolder } from '../state/gateHolder';
 
 // Metro turns an image require into an asset id; there is no typed import for it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -19,7 +19,9 @@ import {
 } from 'react-native-webview/lib/WebViewShared';
 import type { WebViewProps } from 'react-native-webview';
 import type { NativeSyntheticEvent } from 'react-native';
-import { FrameHost, type FrameEvents, type FrameOptions } from './FrameHost';
+import { FRAME_PREFIX, USER_AGENT_COOKIE } from '@mirrorgate/core/preview/previewContract';
+import { FrameHost } from './FrameHost';
+import type { FrameEvents, FrameOptions } from './frameEvents';
 
 export type WebViewRef = {
   goBack(): void;
@@ -46,8 +48,6 @@ function synthetic<T>(nativeEvent: T): NativeSyntheticEvent<T> {
     isDefaultPrevented: () => prevented,
   } as unknown as NativeSyntheticEvent<T>;
 }
-
-const USER_AGENT_COOKIE = 'mirrorgate-ua';
 
 function WebViewComponent(props: WebViewProps, ref: ForwardedRef<WebViewRef>) {
   const {
@@ -153,7 +153,7 @@ function WebViewComponent(props: WebViewProps, ref: ForwardedRef<WebViewRef>) {
   }, []);
   useEffect(() => {
     if (applicationNameForUserAgent) {
-      document.cookie = `${USER_AGENT_COOKIE}=${encodeURIComponent(applicationNameForUserAgent)}; path=/__frame/; SameSite=Strict`;
+      document.cookie = `${USER_AGENT_COOKIE}=${encodeURIComponent(applicationNameForUserAgent)}; path=${FRAME_PREFIX}; SameSite=Strict`;
     }
     if (uri) host.current?.load(uri);
   }, [uri, applicationNameForUserAgent]);

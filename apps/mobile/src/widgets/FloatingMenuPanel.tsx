@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { DebugConsole } from '@mirrorgate/core/ports';
 import { _FloatBoxState, PANEL_SIZE_MILLIS } from '@mirrorgate/core/menu/FloatBoxState';
 import type { PanelIcon, PanelSettings } from '@mirrorgate/core/menu/PanelSettings';
+import { useCoreState } from '../state/useCoreState';
 import { _FloatButton } from './FloatButton';
 import { createToggleResponder } from './toggleResponder';
 
@@ -42,9 +43,7 @@ export function FloatingMenuPanel({ settings, debugConsole }: Props) {
   const { width, height } = useWindowDimensions();
   const [box] = useState(() => new _FloatBoxState(settings, debugConsole));
   box.build(settings, width, height);
-
-  const [, redraw] = useReducer((tick: number) => tick + 1, 0);
-  useEffect(() => box.subscribe(redraw), [box]);
+  useCoreState(box);
 
   const [responder] = useState(() => createToggleResponder(box));
   const [shown] = useState(() => ({

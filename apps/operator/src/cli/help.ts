@@ -1,3 +1,5 @@
+import { usage as listUsage } from './commands/list';
+import { usage as initUsage } from './commands/init';
 import { usage as settingsUsage } from './commands/settings';
 import { usage as tokenUsage } from './commands/token';
 
@@ -13,7 +15,8 @@ export const help = {
     '',
     '  --check         then one line per mistake: unknown or missing keys, TOKEN_KEY/TOKEN_IV',
     '                  not 16 bytes, endpoints that are not absolute http(s) addresses, an empty',
-    '                  PREFIX_CODE, a quote that never closes, a $NAME no earlier line defines',
+    '                  PREFIX_CODE, a quote that never closes, a $NAME no earlier line defines,',
+    '                  DOMAIN_LIST_KEYS words that are no keys, DOMAIN_LIST_FILES without keys',
     '  --show-secrets  show TOKEN_KEY and TOKEN_IV instead of ********',
     '',
     'Exit status: 0; 1 when --check found a problem; 2 on bad arguments or an unreadable file.',
@@ -36,7 +39,8 @@ export const help = {
     '',
     "Runs the app's launch gate against the settings file's endpoints: prints the console lines",
     'the app would print, then what was stored, whether the site screen would open, and every',
-    'request with its outcome.',
+    'request with its outcome. With DOMAIN_LIST_KEYS each list read says "list: SOURCE: signed',
+    'by KEY, serial N, expires T", or why it was refused.',
     '',
     `  --env FILE      the settings file (default: ${defaultFile})`,
     '  --store FILE    a JSON file that keeps selectedURL/notificationURL between runs',
@@ -46,16 +50,60 @@ export const help = {
     '',
     'Exit status: 0 when a mirror was stored; 1 when none was; 2 on bad arguments or files.',
   ],
+  list: [
+    `usage: ${listUsage}`,
+    '',
+    'Signed domain lists (a detached JWS, EdDSA with Ed25519) for apps with DOMAIN_LIST_KEYS.',
+    '',
+    '  keygen --out DIR   writes DIR/list-signing-key.pem (mode 600) and .pub; prints the public',
+    '                     key, one Base64url text for DOMAIN_LIST_KEYS; never overwrites a key',
+    '  sign               prints (or --out FILE writes) a list file: the list and its signature',
+    '    --key FILE       the private key',
+    '    --prefix CODE    the prefix code the list serves',
+    '    --expires TIME   how long it counts: 7d (default), 12h, 30m, 90s',
+    "    --config FILE    the service's configuration: the prefix's mirrors, in configured order",
+    '    --mirror URL     or the mirrors themselves (repeatable)',
+    "    --serial N       the list's serial (default: the one on record beside the key for these",
+    '                     mirrors, shared with the service; new mirrors get a higher one)',
+    '  verify FILE        says whether a list file counts, for which prefix, its serial and expiry',
+    '    --public-key KEY a key the file must be signed with (repeatable)',
+    '    --prefix CODE    the prefix it must be signed for',
+    "    --signature JWS  FILE is a list answer's body and JWS its Mirrorgate-List-Signature",
+    '',
+    'Exit status: 0; 1 when verify refuses the list or keygen finds a key; 2 on bad input.',
+  ],
+  init: [
+    `usage: ${initUsage}`,
+    '',
+    "Writes a new deployment into DIR: the app's settings file (app.env) with a fresh TOKEN_KEY",
+    "and TOKEN_IV, its brand (brand.json, icon.png), and the operator services' configuration",
+    '(config.json) and secrets (secrets.env, mode 600), all made to match. Options left out are',
+    'asked on a terminal; elsewhere each is one line on stderr.',
+    '',
+    '  --dir DIR              the folder (default: deploy/ at the repository root, git-ignored)',
+    '  --app-name NAME        the name on the launcher',
+    '  --package ID           the Android package (application ID), such as com.example.app',
+    '  --prefix CODE          PREFIX_CODE: the version check and the access tokens',
+    "  --api URL              the services' public address: CHECK_VERSION_API and DOMAIN_API_PROD",
+    '  --mirror URL           a mirror of the site, best first (repeatable); the first is',
+    '                         DEFAULT_SITE_URL',
+    '  --messenger-page NAME  MESSENGER_PAGE: the page chat links open',
+    '  --force                overwrite the files of an earlier init (an icon.png there is kept)',
+    '',
+    'Exit status: 0; 1 when a file exists and --force is not given; 2 on missing or bad options.',
+  ],
 } satisfies Record<string, string[]>;
 
 export type CommandName = keyof typeof help;
 
 export const overview = [
-  'usage: mirrorgate <settings|token|resolve> [ARGS...]',
+  'usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
   '',
   '  settings  print (and --check) the app settings file',
   '  token     encrypt, decrypt or make access tokens',
   '  resolve   run the launch gate like the app does',
+  '  list      sign domain lists and check signed ones',
+  '  init      write a new deployment: settings, brand, service configuration, secrets',
   '',
   "Run 'mirrorgate COMMAND --help' for a command's options.",
 ];

@@ -1,19 +1,28 @@
 import { EXIT_USAGE, type CliIo } from './CliIo';
 import { endQuietlyOnClosedPipe } from './closedPipe';
+import * as list from './commands/list';
+import * as init from './commands/init';
 import * as resolve from './commands/resolve';
 import * as settings from './commands/settings';
 import * as token from './commands/token';
 import { asksForHelp, help, overview, type CommandName } from './help';
+import { linePrompter, type Prompter } from './prompter';
 
 type Command = { run(args: string[], io: CliIo): Promise<number> };
 
-const commands: Record<CommandName, Command> = { settings, token, resolve };
+const commands: Record<CommandName, Command> = { settings, token, resolve, list, init };
 
 const usage = overview[0]!;
 
+// Made on the first question only: an open terminal would keep the process waiting.
+const terminal: { prompter: Prompter | null } = { prompter: null };
+const onTerminal = process.stdin.isTTY === true && process.stdout.isTTY === true;
 const io: CliIo = {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
+  ...(onTerminal
+    ? { prompter: () => (terminal.prompter ??= linePrompter(process.stdin, process.stdout)) }
+    : {}),
 };
 
 function isCommand(name: string | undefined): name is CommandName {
@@ -45,3 +54,4 @@ async function dispatch(argv: string[]): Promise<number> {
 
 endQuietlyOnClosedPipe([process.stdout, process.stderr]);
 process.exitCode = await dispatch(process.argv.slice(2));
+terminal.prompter?.close();

@@ -56,17 +56,23 @@ const cases: Case[] = [
   {
     args: () => ['--help'],
     status: 0,
-    first: 'usage: mirrorgate <settings|token|resolve> [ARGS...]',
+    first: 'usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
   },
   {
     args: () => ['frobnicate'],
     status: 2,
-    first: 'unknown command "frobnicate"; usage: mirrorgate <settings|token|resolve> [ARGS...]',
+    first:
+      'unknown command "frobnicate"; usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
   },
   {
     args: () => ['settings', '--help'],
     status: 0,
     first: 'usage: mirrorgate settings [FILE] [--check] [--show-secrets]',
+  },
+  {
+    args: () => ['init', '--prefix', 'X', '-h'],
+    status: 0,
+    first: /^usage: mirrorgate init \[--dir DIR\] /,
   },
   {
     args: () => ['token', 'make', '-h'],
@@ -115,13 +121,13 @@ const cases: Case[] = [
     args: (f) => ['settings', '--check', f('bad.env')],
     status: 1,
     first: '{',
-    last: /\/bad\.env: missing key DEFAULT_SITE_URL$/,
+    last: /\/bad\.env: missing key MESSENGER_PAGE$/,
   },
   {
     args: (f) => ['settings', f('bad.env'), '--check'],
     status: 1,
     first: '{',
-    last: /\/bad\.env: missing key DEFAULT_SITE_URL$/,
+    last: /\/bad\.env: missing key MESSENGER_PAGE$/,
   },
   {
     args: (f) => ['settings', '--check', f('nope.env')],

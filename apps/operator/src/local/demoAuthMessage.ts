@@ -1,5 +1,5 @@
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
-import type { SettingsSource } from '@mirrorgate/core/ports';
+import type { RequiredSettingsSource } from '@mirrorgate/core/ports';
 
 /** The prefix code of the demo configuration and the app's example settings. */
 export const DEMO_PREFIX_CODE = 'MGDEMO';
@@ -10,7 +10,7 @@ export const DEMO_PREFIX_CODE = 'MGDEMO';
  * at "pc:<prefix code>", then "winid:", then "_".
  */
 export function demoAuthMessageMaker(
-  keys: SettingsSource,
+  keys: RequiredSettingsSource,
   prefixCode = DEMO_PREFIX_CODE,
 ): () => string {
   const cipher = new TokenCipher(keys);

@@ -5,15 +5,16 @@ import { fileURLToPath } from 'node:url';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
-import { optionalSetting } from '@mirrorgate/core/settings/optionalSetting';
-import { MESSENGER_PAGE_KEY } from '@mirrorgate/core/site/linkValues';
+import { KEY_OF } from '@mirrorgate/core/settings/settingsKeys';
 import type { Logger } from '../server/logger';
-import { loadTokenKeys } from '../server/tokenKeys';
+import { loadLocalDefaultKeys } from '../server/tokenKeys';
 import { demoAuthMessageMaker } from './demoAuthMessage';
 import { ensureDevCa } from './devCa';
 import { startDemoMirror, type DemoMirror } from './demoMirrors';
 import { previewSettingsText } from './preview/previewSettings';
 import { startPreviewServer, type PreviewServer } from './preview/previewServer';
+
+const DEMO_MESSENGER_PAGE = 'mirrorgate.demo';
 import { ensureWebBuild } from './preview/webBuild';
 
 const HOST = '127.0.0.1';
@@ -76,7 +77,7 @@ export async function startLocalDefault(
     await Promise.all(started.reverse().map((close) => close()));
   };
   try {
-    const keys = await loadTokenKeys(process.env, null);
+    const keys = await loadLocalDefaultKeys(process.env);
     const tls = {
       host: HOST,
       certPem: ca.certPem,
@@ -127,7 +128,8 @@ export async function startLocalDefault(
           defaultSiteUrl: `${healthy.url}/`,
           versionApp: '1.0.0',
           keys: keys.settings,
-          messengerPage: optionalSetting(keys.settings, MESSENGER_PAGE_KEY) ?? undefined,
+          // A required key of the app: the demo's page when the keys' source names none.
+          messengerPage: keys.settings.find(KEY_OF.messengerPage.name) || DEMO_MESSENGER_PAGE,
         }),
         relayOrigins: [services.url, ...mirrorUrls],
         frameOrigins: mirrorUrls,

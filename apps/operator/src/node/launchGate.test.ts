@@ -10,7 +10,7 @@ import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import { run as resolveCommand } from '../cli/commands/resolve';
 import { parseConfig } from '../server/config';
-import { separateOverridesHook } from './httpOverrides';
+import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import { nodeHttpClientFactory } from './nodeHttp';
 import { startRawServer, writeResponse, type RawServer } from './rawServer';
 import { runLaunchGate } from './runLaunchGate';

@@ -1,8 +1,10 @@
 // Loopback servers for the gate's integration tests and benchmarks: the real operator
 // services, test certificates and a clock whose limits pass quickly.
+import { writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Clock } from '@mirrorgate/core/ports';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
@@ -60,3 +62,29 @@ export const health =
       [['Content-Type', contentType]],
       request.target === '/healthcheck/access' ? body : '',
     );
+
+/**
+ * A settings file in `dir` for the operator services at `operator` (the demo prefix and key
+ * pair), with `values` added or put in place.
+ */
+export async function writeSettingsFile(
+  dir: string,
+  operator: string,
+  values: Record<string, string>,
+): Promise<string> {
+  const file = path.join(dir, `${Math.random().toString(36).slice(2)}.env`);
+  const all = {
+    CHECK_VERSION_API: `${operator}/api/version/`,
+    PREFIX_CODE: 'MGDEMO',
+    DOMAIN_API_PROD: `${operator}/api/domains?token=`,
+    ...KEYS,
+    ...values,
+  };
+  await writeFile(
+    file,
+    Object.entries(all)
+      .map(([k, v]) => `${k}=${v}\n`)
+      .join(''),
+  );
+  return file;
+}

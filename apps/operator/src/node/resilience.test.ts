@@ -7,7 +7,7 @@ import { FakeConsole } from '@mirrorgate/core/testing/FakeConsole';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import { parseConfig } from '../server/config';
-import { separateOverridesHook } from './httpOverrides';
+import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import {
   certificates,
   closeServer,

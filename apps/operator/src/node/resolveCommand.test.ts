@@ -17,6 +17,7 @@ import {
   listen,
   operatorServices,
   tlsFiles,
+  writeSettingsFile,
 } from './loopbackFixture';
 import { startRawServer, type RawServer } from './rawServer';
 
@@ -79,23 +80,7 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     await Promise.all([silent.close(), ...nodes.map(closeServer)]);
   });
 
-  async function settingsFile(values: Record<string, string>): Promise<string> {
-    const file = path.join(dir, `${Math.random().toString(36).slice(2)}.env`);
-    const all = {
-      CHECK_VERSION_API: `${operator}/api/version/`,
-      PREFIX_CODE: 'MGDEMO',
-      DOMAIN_API_PROD: `${operator}/api/domains?token=`,
-      ...KEYS,
-      ...values,
-    };
-    await writeFile(
-      file,
-      Object.entries(all)
-        .map(([k, v]) => `${k}=${v}\n`)
-        .join(''),
-    );
-    return file;
-  }
+  const settingsFile = (values: Record<string, string>) => writeSettingsFile(dir, operator, values);
 
   async function resolve(args: string[], deps = {}) {
     const out: string[] = [];

@@ -1,4 +1,5 @@
 import { _androidAppState } from '@mirrorgate/core/gate/androidAppState';
+import { httpOverrides } from '@mirrorgate/core/http/httpOverrides';
 import type {
   Clock,
   DebugConsole,
@@ -10,7 +11,6 @@ import type {
   SettingsSource,
 } from '@mirrorgate/core/ports';
 import { systemClock } from '../server/systemClock';
-import { httpOverrides } from './httpOverrides';
 
 export type RequestTiming = {
   method: string;

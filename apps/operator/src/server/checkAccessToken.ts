@@ -1,6 +1,7 @@
 import { createDecipheriv, type Decipher } from 'node:crypto';
 import { base64 } from '@scure/base';
-import type { SettingsSource } from '@mirrorgate/core/ports';
+import type { RequiredSettingsSource } from '@mirrorgate/core/ports';
+import { RequiredSettings } from '@mirrorgate/core/settings/AppSettings';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 
 /** Why a token was refused, in a few fixed words (the reason's text may carry numbers). */
@@ -40,14 +41,15 @@ const BLOCK = 16;
 export type TokenKeyBytes = { blocks: Decipher; iv: Uint8Array };
 
 /** Reads and checks the pair once (16 bytes each, the same rule as the app's cipher). */
-export function tokenKeyBytes(settings: SettingsSource): TokenKeyBytes {
+export function tokenKeyBytes(settings: RequiredSettingsSource): TokenKeyBytes {
   new TokenCipher(settings).encrypt('');
-  const bytes = (name: string) => new TextEncoder().encode(settings.get(name));
+  const keys = new RequiredSettings(settings);
+  const bytes = (text: string) => new TextEncoder().encode(text);
   // Block by block (ECB) with no padding holds no state between calls given whole blocks, so
   // one decipher serves every token; the CBC chaining is done below.
-  const blocks = createDecipheriv('aes-128-ecb', bytes('TOKEN_KEY'), null);
+  const blocks = createDecipheriv('aes-128-ecb', bytes(keys.tokenKey), null);
   blocks.setAutoPadding(false);
-  return { blocks, iv: bytes('TOKEN_IV') };
+  return { blocks, iv: bytes(keys.tokenIv) };
 }
 
 /** AES-128-CBC decryption of whole blocks, padding left in place: it is checked with the rest. */

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
+import { DurationError, parseDuration } from '../listSigning/duration';
 
 // A prefix code travels in a URL path and at the front of every token plain text.
 const prefixCode = z
@@ -8,7 +9,7 @@ const prefixCode = z
 
 // The app appends "/healthcheck/access" to a mirror address and stores it as the site
 // address, so anything beyond scheme, host, port and one trailing "/" would break both.
-const mirrorUrl = z.string().superRefine((text, ctx) => {
+export const mirrorUrl = z.string().superRefine((text, ctx) => {
   // `new URL` drops tabs and line breaks anywhere and blanks at either end; the app would
   // not, so the address it gets must already be the one that was checked.
   if (/[\s\p{Cc}]/u.test(text)) {
@@ -62,6 +63,25 @@ const versionAnswer = z.strictObject({
   version_name: z.string().nullable().optional(),
 });
 
+// How long a signed list answer counts; the service signs again when half of it has passed.
+const signingDuration = z
+  .string()
+  .default('7d')
+  .superRefine((text, ctx) => {
+    try {
+      parseDuration(text);
+    } catch (error) {
+      if (!(error instanceof DurationError)) throw error;
+      ctx.addIssue({ code: 'custom', message: error.message });
+    }
+  });
+
+const listSigning = z.strictObject({
+  // Relative to the configuration file's folder.
+  keyFile: z.string().min(1),
+  expires: signingDuration,
+});
+
 const prefixEntry = z.strictObject({
   version: versionAnswer,
   mirrors: z.array(mirrorUrl).max(100),
@@ -97,6 +117,7 @@ export const configSchema = z.strictObject({
     })
     .prefault({}),
   clientAddressHeader: headerName.nullable().default(null),
+  listSigning: listSigning.nullable().default(null),
   prefixes: z.record(prefixCode, prefixEntry).refine((p) => Object.keys(p).length > 0, {
     message: 'at least one prefix code is needed',
   }),
@@ -105,6 +126,7 @@ export const configSchema = z.strictObject({
 export type Config = z.infer<typeof configSchema>;
 export type PrefixEntry = z.infer<typeof prefixEntry>;
 export type VersionAnswer = z.infer<typeof versionAnswer>;
+export type ListSigningConfig = z.infer<typeof listSigning>;
 
 export class ConfigError extends Error {
   constructor(message: string) {

@@ -41,6 +41,12 @@ export type OperatorDeps = {
   metrics?: OperatorMetrics | null;
   /** The peer's address (default: the socket's); the configured proxy header comes first. */
   peerAddress?: (c: Context) => string | null;
+  /**
+   * With `listSigning` configured: the Mirrorgate-List-Signature of a prefix's list answer,
+   * read per request, so that a reload may bring another key. The body stays as it was.
+   */
+  listSignature?: () =>
+    ((prefix: string, mirrors: readonly string[], text: string) => string) | null;
 };
 
 /** No route reads a body, so anything beyond a small one is refused before it is read. */
@@ -107,18 +113,33 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
    * monitor's ranking changes: the list is the same for every client, so it is built and
    * serialised once, not per request.
    */
-  const listAnswers = new WeakMap<readonly string[], { version: number; text: string }>();
-  function listText(mirrors: readonly string[]): string {
+  type ListAnswer = {
+    version: number;
+    text: string;
+    /** The signature the headers carry, when the answers are signed. */
+    signature: string | null;
+    headers: Readonly<Record<string, string>>;
+  };
+  const listAnswers = new WeakMap<readonly string[], ListAnswer>();
+  function listAnswer(prefix: string, mirrors: readonly string[]): ListAnswer {
     const version = monitor.version;
     let kept = listAnswers.get(mirrors);
     if (kept === undefined || kept.version !== version) {
       const ranked = monitor.order(mirrors);
       // The app reads "null" as "no list": an empty array would mean the same, less plainly.
       const body = ranked.length === 0 ? null : ranked.map((Url) => ({ Url }));
-      kept = { version, text: JSON.stringify(body) };
+      kept = { version, text: JSON.stringify(body), signature: null, headers: NO_STORE_HEADERS };
       listAnswers.set(mirrors, kept);
     }
-    return kept.text;
+    const signature = deps.listSignature?.()?.(prefix, mirrors, kept.text) ?? null;
+    if (signature !== kept.signature) {
+      kept.signature = signature;
+      kept.headers =
+        signature === null
+          ? NO_STORE_HEADERS
+          : headersOf({ 'cache-control': 'no-store', 'Mirrorgate-List-Signature': signature });
+    }
+    return kept;
   }
 
   /** A GET (and HEAD) route. */
@@ -179,7 +200,8 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
       return answer({ error: 'access token refused' }, 403);
     }
     counted?.tokenAccepted(verdict.prefix);
-    return answerText(listText(config.prefixes[verdict.prefix]!.mirrors), 200, NO_STORE_HEADERS);
+    const list = listAnswer(verdict.prefix, config.prefixes[verdict.prefix]!.mirrors);
+    return answerText(list.text, 200, list.headers);
   });
 
   const refusedStatus = statusAccess({
@@ -202,6 +224,8 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
       // The rest of the status is this process's own: it is answered all the same.
       logger.warn(`status: recent checks not available: ${logSafe((error as Error).message)}`);
     }
+    const listText = (prefix: string, mirrors: readonly string[]) =>
+      listAnswer(prefix, mirrors).text;
     const report = statusReport({ config: deps.config(), monitor, clock, listText, history });
     return answer(report, 200, NO_STORE_HEADERS);
   });

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_KEY_PAIR } from '@mirrorgate/core/token/demoKeyPair';
 import { makeTestCertificates } from '../node/testCertificates';
 
 const packageDir = fileURLToPath(new URL('../../', import.meta.url));
@@ -15,7 +16,8 @@ const packageJson = JSON.parse(readFileSync(path.join(packageDir, 'package.json'
 };
 const serverBin = path.join(packageDir, packageJson.bin['mirrorgate-server'] ?? 'missing');
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-main-'));
-const keys = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
+// Not the demo pair, which the server refuses without --demo-keys.
+const keys = { TOKEN_KEY: 'tests-key-16byte', TOKEN_IV: 'tests-iv-16bytes' };
 
 function configFile(name: string, value: unknown): string {
   const file = path.join(dir, name);
@@ -79,6 +81,19 @@ describe('server entry', () => {
       { TOKEN_KEY: keys.TOKEN_KEY },
       /both TOKEN_KEY and TOKEN_IV/,
     ],
+    // Never the example settings of the app beside it, whose keys are published.
+    [
+      'no key pair at all',
+      ['--config', configFile('ok.json', good)],
+      {},
+      /^no TOKEN_KEY and TOKEN_IV: set both in the environment, or pass --env FILE/,
+    ],
+    [
+      'the demo pair without --demo-keys',
+      ['--config', configFile('ok.json', good)],
+      { ...DEMO_KEY_PAIR },
+      /^the environment: TOKEN_KEY and TOKEN_IV are the published demo value .*--demo-keys/,
+    ],
   ];
   for (const [what, args, env, message] of failures) {
     it(`exits non-zero with a clear message on ${what}`, async () => {
@@ -86,8 +101,21 @@ describe('server entry', () => {
       assert.notEqual(result.code, 0);
       assert.match(result.stderr, message);
       assert.ok(!result.stderr.includes(keys.TOKEN_IV));
+      assert.ok(!result.stderr.includes(DEMO_KEY_PAIR.TOKEN_IV));
     });
   }
+
+  it('serves the demo pair when started with --demo-keys', async () => {
+    const result = await run(
+      ['--config', configFile('demo.json', good), '--demo-keys'],
+      { ...DEMO_KEY_PAIR },
+      (line, child) => {
+        if (line.includes('operator services on')) child.kill('SIGTERM');
+      },
+    );
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(result.stdout, /token key and IV from the environment/);
+  });
 
   it('reloads on SIGHUP and closes cleanly on SIGTERM', async () => {
     const file = configFile('live.json', good);

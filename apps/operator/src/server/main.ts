@@ -15,22 +15,32 @@ import { systemClock } from './systemClock';
 
 type FromPrimary = { ranking: RemoteRanking; metrics: () => Promise<string> };
 
-/** Starts the services in this process; a bad configuration or key exits 1. */
+/**
+ * Starts the services in this process; a bad configuration or key exits 1. STATUS_TOKEN comes
+ * from the environment, else from the settings file the keys came from.
+ */
 async function serve(args: ServerArgs, logger: Logger, primary?: FromPrimary) {
   try {
     const given = process.env[WORKER_CONFIG_ENV];
-    return await startServer({
+    const keys = await loadKeys(args);
+    const statusToken = process.env.STATUS_TOKEN || keys.statusToken || null;
+    const running = await startServer({
       ...(given === undefined ? {} : { config: parseConfig(given, args.configPath) }),
       configPath: args.configPath,
-      keys: await loadKeys(args),
+      keys,
       clock: systemClock,
       httpClient: monitorClient(args),
       logger,
-      statusToken: process.env.STATUS_TOKEN || null,
+      statusToken,
       accessLog: args.accessLog,
       ...(args.port === undefined ? {} : { port: args.port }),
       ...(primary ? { ranking: primary.ranking, clusterMetrics: primary.metrics } : {}),
     });
+    // Workers (given their ranking) leave the note to the one process of a single server.
+    if (!statusToken && !primary) {
+      logger.info('note: /api/status answers loopback clients only; set STATUS_TOKEN to open it');
+    }
+    return running;
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
@@ -80,9 +90,6 @@ async function runSingle(args: ServerArgs, logger: Logger): Promise<void> {
     SIGHUP: () => void running?.reload(),
   });
   running = await serve(args, logger);
-  if (!process.env.STATUS_TOKEN) {
-    logger.info('note: /api/status answers loopback clients only; set STATUS_TOKEN to open it');
-  }
   const server = running;
   started(() => (stop = stopper(server, logger)));
 }

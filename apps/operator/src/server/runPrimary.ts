@@ -3,6 +3,7 @@ import { Registry } from 'prom-client';
 import { isToPrimary, type Question, type ToWorker } from './clusterMessages';
 import { loadConfig, type Config } from './config';
 import { HealthMonitor, type MirrorHealth } from './HealthMonitor';
+import { ListAnswerSigner } from './ListAnswerSigner';
 import { logSafe, type Logger } from './logger';
 import { ClusterMetrics } from './metrics/ClusterMetrics';
 import { registerMonitorMetrics } from './metrics/MonitorMetrics';
@@ -30,6 +31,8 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
   try {
     await loadKeys(args);
     config = await loadConfig(args.configPath);
+    // The workers then find their lists' serials on record, all the same.
+    await ListAnswerSigner.forConfig(config, args.configPath, systemClock);
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
@@ -140,6 +143,7 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
     let next: Config;
     try {
       next = await loadConfig(args.configPath);
+      await ListAnswerSigner.forConfig(next, args.configPath, systemClock);
     } catch (error) {
       logger.error(`reload failed, keeping the running configuration: ${(error as Error).message}`);
       reloads.reloaded(false, Date.now());

@@ -8,7 +8,7 @@ import { loadTokenKeys, type TokenKeys } from './tokenKeys';
 
 const USAGE =
   'usage: server --config FILE [--env SETTINGS_FILE] [--ca PEM_FILE]... [--port N] ' +
-  '[--workers N] [--access-log] [--log-format json|text]';
+  '[--workers N] [--access-log] [--log-format json|text] [--demo-keys]';
 
 export type ServerArgs = {
   configPath: string;
@@ -18,6 +18,8 @@ export type ServerArgs = {
   workers: number;
   accessLog: boolean;
   logFormat: LogFormat;
+  /** Serve with the published demo key pair (refused otherwise). */
+  demoKeys: boolean;
 };
 
 // `npm run serve -w ...` runs in the package folder; paths are meant from where npm was started.
@@ -41,6 +43,7 @@ export function parseCommandLine(): ServerArgs {
         workers: { type: 'string' },
         'access-log': { type: 'boolean' },
         'log-format': { type: 'string' },
+        'demo-keys': { type: 'boolean' },
       },
       strict: true,
     }));
@@ -69,11 +72,12 @@ export function parseCommandLine(): ServerArgs {
     workers,
     accessLog: values['access-log'] ?? false,
     logFormat,
+    demoKeys: values['demo-keys'] ?? false,
   };
 }
 
 export function loadKeys(args: ServerArgs): Promise<TokenKeys> {
-  return loadTokenKeys(process.env, args.envFile);
+  return loadTokenKeys(process.env, args.envFile, { demoKeys: args.demoKeys });
 }
 
 export function monitorClient(args: ServerArgs) {

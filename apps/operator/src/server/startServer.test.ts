@@ -61,7 +61,7 @@ before(async () => {
   writeConfig([mirrors.notOk.url, mirrors.healthy.url, mirrors.redirect.url]);
   server = await startServer({
     configPath,
-    keys: await loadTokenKeys(env, null),
+    keys: await loadTokenKeys(env, null, { demoKeys: true }),
     clock: systemClock,
     httpClient: nodeHttpClientFactory({ trustedCertificates: [ca.caPem] }).createHttpClient(),
     logger: log.logger,

@@ -7,6 +7,7 @@ import { connectionCap, descriptorLimit } from './connectionCap';
 import { createHttpServer } from './createHttpServer';
 import { createOperatorApp, MAX_BODY_BYTES } from './createOperatorApp';
 import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './HealthMonitor';
+import { ListAnswerSigner } from './ListAnswerSigner';
 import type { Logger } from './logger';
 import { registerMonitorMetrics } from './metrics/MonitorMetrics';
 import { METRICS_CONTENT_TYPE, processMetrics, withProcessMetrics } from './metrics/processMetrics';
@@ -70,6 +71,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { logger } = options;
   const log = (line: string) => logger.info(line);
   let config = options.config ?? (await loadConfig(options.configPath));
+  let signer = await ListAnswerSigner.forConfig(config, options.configPath, options.clock);
+  const signList = (prefix: string, mirrors: readonly string[], text: string) =>
+    signer!.signatureFor(prefix, mirrors, text);
   const monitor = options.ranking
     ? null
     : new HealthMonitor(options.httpClient, options.clock, timingOf(config), log);
@@ -101,6 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
     statusToken: options.statusToken ?? null,
     metrics: requests === null ? null : { requests, exposition },
+    listSignature: () => (signer === null ? null : signList),
   });
   const limit = descriptorLimit();
   const maxConnections = connectionCap(config.connections.max, limit);
@@ -140,6 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     { maxConnections },
     `operator services on ${url} (token key and IV from ${options.keys.source})`,
   );
+  if (signer) log(`domain lists signed by ${signer.publicKey} (${signer.keyFile})`);
   monitor?.start();
 
   return {
@@ -150,8 +156,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     metrics: registry,
     async reload(given?: Config) {
       let next: Config;
+      let nextSigner: ListAnswerSigner | null;
       try {
         next = given ?? (await loadConfig(options.configPath));
+        nextSigner = await ListAnswerSigner.forConfig(
+          next,
+          options.configPath,
+          options.clock,
+          signer,
+        );
       } catch (error) {
         logger.error(
           `reload failed, keeping the running configuration: ${(error as Error).message}`,
@@ -164,6 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       // One assignment: a request in flight keeps the configuration it started with.
       config = next;
+      signer = nextSigner;
       monitor?.setTiming(timingOf(next));
       monitor?.setMirrors(mirrorsOf(next));
       reloads?.reloaded(true, options.clock.now());

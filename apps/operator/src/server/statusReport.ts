@@ -8,7 +8,7 @@ export type StatusInputs = {
   monitor: MirrorRanking;
   clock: Clock;
   /** The domain list's answer for a list of mirrors, exactly as apps receive it now. */
-  listText: (mirrors: readonly string[]) => string;
+  listText: (prefix: string, mirrors: readonly string[]) => string;
   /** The recent checks; null where none are kept or they could not be had. */
   history: MirrorChecks | null;
 };
@@ -32,7 +32,7 @@ export function statusReport(inputs: StatusInputs): Record<string, unknown> {
     ]),
   );
   const answers = Object.fromEntries(
-    entries.map(([code, entry]) => [code, inputs.listText(entry.mirrors)]),
+    entries.map(([code, entry]) => [code, inputs.listText(code, entry.mirrors)]),
   );
   return {
     now: new Date(inputs.clock.now()).toISOString(),

@@ -14,7 +14,8 @@ import { makeTestCertificates } from '../node/testCertificates';
 
 const serverBin = fileURLToPath(new URL('../../bin/server.mjs', import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-load-'));
-const keys = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
+// Not the demo pair, which the server refuses without --demo-keys.
+const keys = { TOKEN_KEY: 'tests-key-16byte', TOKEN_IV: 'tests-iv-16bytes' };
 const children: ChildProcess[] = [];
 
 after(() => {

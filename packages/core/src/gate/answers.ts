@@ -23,3 +23,13 @@ export function textMember(object: Record<string, unknown>, name: string): strin
 export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
+
+/** The candidates of a list, in order, empty ones included; throws unless it is usable. */
+export function candidatesOf(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new AnswerError('domain list is not a JSON array');
+  const candidates = value.map((entry) => textMember(asObject(entry, 'domain list entry'), 'Url'));
+  if (!candidates.some((candidate) => candidate !== '')) {
+    throw new AnswerError('domain list names no mirror');
+  }
+  return candidates;
+}

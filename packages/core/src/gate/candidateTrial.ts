@@ -2,6 +2,7 @@ import { CancelledError } from '../http/CancelScope';
 import { withTimeLimit } from '../http/withTimeLimit';
 import type { CancelSignal, Clock, HttpClient, KeyValueStore } from '../ports';
 import { asObject, describeError, textMember } from './answers';
+import { firstToPass } from './firstToPass';
 import { fetchHealthAnswer, healthUrlFor } from './healthCheck';
 
 /** Each of a candidate's two requests gets this long. */
@@ -65,6 +66,30 @@ export async function candidateTrial(
   await context.prefs;
   if (signal.cancelled) throw new CancelledError();
   return address.replaceAll('http:', 'https:');
+}
+
+/**
+ * The candidates' trials in list order (with a stagger, staggered): the first healthy one's
+ * address, or null. An entry that is not an object with a "Url" text ends the resolution with
+ * an error when its turn comes; an empty "Url" gets no request.
+ */
+export function firstHealthy(
+  context: TrialContext,
+  entries: readonly unknown[],
+  staggerMs: number | null,
+  signal: CancelSignal,
+): Promise<string | null> {
+  let index = 0;
+  return firstToPass<string>(
+    () => {
+      while (index < entries.length) {
+        const candidate = textMember(asObject(entries[index++], 'domain list entry'), 'Url');
+        if (candidate !== '') return (trial) => candidateTrial(context, candidate, trial);
+      }
+      return null;
+    },
+    { staggerMs, clock: context.clock, signal },
+  );
 }
 
 /**

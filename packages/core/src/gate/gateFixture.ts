@@ -6,7 +6,7 @@ import { FakeSettings } from '../testing/FakeSettings';
 import { MemoryStore } from '../testing/MemoryStore';
 import { makeAccessToken } from '../token/accessToken';
 import { TokenCipher } from '../token/TokenCipher';
-import { _androidAppState } from './androidAppState';
+import { _androidAppState, type GatePorts } from './androidAppState';
 
 export const VERSION_URL = 'http://ops.test/api/version/MGDEMO';
 export const LIST_BASE = 'http://ops.test/api/domains?token=';
@@ -31,10 +31,11 @@ export const json = (value: unknown, status = 200) => ({
   body: JSON.stringify(value),
 });
 
-/** A gate over fakes, with helpers to script its operator and mirrors. */
+/** A gate over fakes, with helpers to script its operator and mirrors; `ports` replaces some. */
 export function gateFixture(
   settings: Record<string, string> = SETTINGS,
   store = new MemoryStore(),
+  ports: Partial<GatePorts> = {},
 ) {
   const http = new FakeHttp();
   const clock = new FakeClock();
@@ -56,6 +57,7 @@ export function gateFixture(
     console,
     orientation,
     navigation,
+    ...ports,
   });
   return {
     /** The list address with the token the gate will make at the fake clock's present time. */

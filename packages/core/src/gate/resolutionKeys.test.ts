@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { MemoryStore } from '../testing/MemoryStore';
-import { LAST_LIST_KEY } from './androidAppState';
+import { LAST_LIST_KEY } from './listSources';
 import {
   gateFixture,
   json,
@@ -277,18 +277,40 @@ describe('DOMAIN_API_FALLBACKS and KEEP_LAST_LIST', () => {
 });
 
 describe('RETRY_PAGE', () => {
-  test('a silent list endpoint times out after 15 s, so the launch ends without a site', async () => {
-    const f = gateFixture({ ...SETTINGS, RETRY_PAGE: 'true' });
-    f.http.on('GET', VERSION_URL, versionOk);
-    f.http.silent('GET', f.listUrl);
-    void f.gate.start();
-    let found: boolean | null = null;
-    void f.gate.siteFound().then((value) => (found = value));
-    await advance(f, 14_900);
-    assert.equal(found, null);
-    await advance(f, 100);
-    assert.equal(found, false);
-    assert.match(String(f.console.reported[0]), /timed out after 15000 ms/);
+  // Either silence would keep the screen black for good: the version check and the list get
+  // the same limit, and the retry page follows, a stored and a listed mirror notwithstanding.
+  const silences: Array<[string, 'version' | 'list']> = [
+    ['a silent list endpoint', 'list'],
+    ['a silent version check', 'version'],
+  ];
+  for (const [name, silent] of silences) {
+    test(`${name} times out after 15 s, so the launch ends without a site`, async () => {
+      const store = new MemoryStore({ selectedURL: 'https://old.test' });
+      const f = gateFixture({ ...SETTINGS, RETRY_PAGE: 'true' }, store);
+      if (silent === 'version') f.http.silent('GET', VERSION_URL);
+      else f.http.on('GET', VERSION_URL, versionOk);
+      if (silent === 'list') f.http.silent('GET', f.listUrl);
+      else f.http.on('GET', f.listUrl, list('https://m.test'));
+      f.mirror('https://m.test', 'OK');
+      void f.gate.start();
+      let found: boolean | null = null;
+      void f.gate.siteFound().then((value) => (found = value));
+      await advance(f, 14_900);
+      assert.equal(found, null);
+      await advance(f, 100);
+      assert.equal(found, false);
+      assert.match(String(f.console.reported[0]), /timed out after 15000 ms/);
+      assert.equal(f.restarts.length, 0);
+    });
+  }
+
+  test('a version check that fails otherwise shows the retry page as well', async () => {
+    const f = launch({ RETRY_PAGE: 'true' }, ['https://m.test']);
+    f.http.on('GET', VERSION_URL, json({}, 503));
+    f.mirror('https://m.test', 'OK');
+    await f.gate.start();
+    assert.equal(await f.gate.siteFound(), false);
+    assert.equal(f.restarts.length, 0);
   });
 
   test('a launch that stores a mirror has found a site', async () => {

@@ -1,11 +1,12 @@
 import type { DebugConsole } from '../ports';
+import { Rebuilds, type Rebuildable } from '../state/Rebuilds';
 import type { PanelSettings, PanelState } from './PanelSettings';
 
 /** Duration of a change of the panel's size. */
 export const PANEL_SIZE_MILLIS = 600;
 
 /** The live state of one shown floating panel: its position, its grab point and whether it is open. */
-export class _FloatBoxState {
+export class _FloatBoxState implements Rebuildable {
   _openState: PanelState = 'closed';
   _top = 0;
   _left = 0;
@@ -17,7 +18,7 @@ export class _FloatBoxState {
   widget: PanelSettings;
   private width = 0;
   private height = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly rebuilds = new Rebuilds();
 
   constructor(
     widget: PanelSettings,
@@ -44,15 +45,15 @@ export class _FloatBoxState {
 
   /** Called after every state update, which must redraw the panel. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.rebuilds.subscribe(listener);
+  }
+
+  get version(): number {
+    return this.rebuilds.version;
   }
 
   private setState(change: () => void): void {
-    change();
-    for (const listener of [...this.listeners]) listener();
+    this.rebuilds.setState(change);
   }
 
   // ---- geometry ------------------------------------------------------------

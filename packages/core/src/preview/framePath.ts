@@ -2,7 +2,7 @@
 // forwards "/__frame/<scheme>/<host[:port]>/<path>" to "<scheme>://<host[:port]>/<path>".
 // Both the server and the app's web view translate addresses with these two functions.
 
-export const FRAME_PREFIX = '/__frame/';
+import { FRAME_PREFIX } from './previewContract';
 
 /** The frame path (path, query and fragment) showing an http(s) address; null for other schemes. */
 export function toFramePath(url: string): string | null {

@@ -16,6 +16,14 @@ export class MissingSettingError extends Error {
   }
 }
 
+/** A required key whose value the app cannot use empty. */
+export class EmptySettingError extends Error {
+  constructor(readonly key: string) {
+    super(`${key} is empty`);
+    this.name = 'EmptySettingError';
+  }
+}
+
 /** Decodes the file's bytes as strict UTF-8, with the errors a user can act on. */
 export function decodeSettingsFile(bytes: Uint8Array | null, name = '.env'): string {
   if (bytes === null) throw new SettingsFileError(`${name} file not found`);
@@ -35,7 +43,8 @@ export function decodeSettingsFile(bytes: Uint8Array | null, name = '.env'): str
 
 /** The process's settings: loaded once, then read synchronously by key. */
 export class SettingsReader implements SettingsSource {
-  private values: ReadonlyMap<string, string> = new Map();
+  /** Values given here (keys passed some other way than a file) stand until a load. */
+  constructor(private values: ReadonlyMap<string, string> = new Map()) {}
 
   /** Null bytes mean the file could not be read. A failed load leaves the settings as they were. */
   loadBytes(bytes: Uint8Array | null, name = '.env'): void {
@@ -43,9 +52,13 @@ export class SettingsReader implements SettingsSource {
   }
 
   get(key: string): string {
-    const value = this.values.get(key);
-    if (value === undefined) throw new MissingSettingError(key);
+    const value = this.find(key);
+    if (value === null) throw new MissingSettingError(key);
     return value;
+  }
+
+  find(key: string): string | null {
+    return this.values.get(key) ?? null;
   }
 
   /** Every key and value, in file order. */

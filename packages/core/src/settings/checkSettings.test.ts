@@ -10,6 +10,7 @@ const GOOD = [
   'TOKEN_KEY=0123456789abcdef',
   'TOKEN_IV=fedcba9876543210',
   'DEFAULT_SITE_URL=https://site.example/',
+  'MESSENGER_PAGE=operator.page',
 ];
 
 /** The good file with `changes` applied: a key replaced in place, or a line added at the end. */
@@ -47,7 +48,7 @@ const cases: Case[] = [
     file({ TOKEN_KEY: 'token_key=0123456789abcdef' }),
     ['5: unknown key token_key (did you mean TOKEN_KEY?)', '-: missing key TOKEN_KEY'],
   ],
-  ['an unknown key', file({}, ['MIRRORS=a,b']), ['8: unknown key MIRRORS']],
+  ['an unknown key', file({}, ['MIRRORS=a,b']), ['9: unknown key MIRRORS']],
   [
     'a short key',
     file({ TOKEN_KEY: 'TOKEN_KEY=short' }),
@@ -75,6 +76,12 @@ const cases: Case[] = [
       '3: DOMAIN_API_PROD is not an absolute http or https address: "https:/ops.example/api/domains?token="',
     ],
   ],
+  ['no Messenger page', file({ MESSENGER_PAGE: null }), ['-: missing key MESSENGER_PAGE']],
+  [
+    'an empty Messenger page',
+    file({ MESSENGER_PAGE: 'MESSENGER_PAGE=' }),
+    ['8: MESSENGER_PAGE is empty'],
+  ],
   [
     'an empty prefix code',
     file({ PREFIX_CODE: 'PREFIX_CODE=  # to do' }),
@@ -101,9 +108,9 @@ const cases: Case[] = [
       'HOST=ops.example',
     ]),
     [
-      '1: CHECK_VERSION_API refers to $HOST, which only line 8, later, defines: it reads as empty',
+      '1: CHECK_VERSION_API refers to $HOST, which only line 9, later, defines: it reads as empty',
       '1: CHECK_VERSION_API is not an absolute http or https address: "https:///api/version/"',
-      '8: unknown key HOST',
+      '9: unknown key HOST',
     ],
   ],
   [
@@ -116,7 +123,10 @@ const cases: Case[] = [
   ],
   [
     'references the format leaves alone',
-    file({ VERSION_APP: "VERSION_APP='$NOT_A_REFERENCE' " }, ['MESSENGER_PAGE=\\$HOME']),
+    file({
+      VERSION_APP: "VERSION_APP='$NOT_A_REFERENCE' ",
+      MESSENGER_PAGE: 'MESSENGER_PAGE=\\$HOME',
+    }),
     [],
   ],
   [

@@ -1,4 +1,5 @@
 import { encodeUtf8 } from '../text/utf8';
+import { checkSignedListSettings } from './checkSignedListSettings';
 import { readLine, type LineReading } from './parseSettings';
 import { SETTINGS_KEYS, type SettingKey } from './settingsKeys';
 
@@ -87,6 +88,12 @@ export function checkSettings(
   }
   for (const key of keys) {
     if (key.required && !lineOf.has(key.name)) report(null, `missing key ${key.name}`);
+  }
+  const values = new Map(
+    kept.map(({ line, reading }) => [reading.key, { line, value: reading.value }]),
+  );
+  for (const problem of checkSignedListSettings(values, isAbsoluteHttpAddress)) {
+    report(problem.line, problem.message);
   }
   return problems;
 }

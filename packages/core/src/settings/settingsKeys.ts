@@ -7,23 +7,115 @@
  */
 export type SettingKind = 'address' | 'cipherKey' | 'nonEmpty' | 'text';
 
-export type SettingKey = { name: string; required: boolean; kind: SettingKind };
+export type SettingKey = {
+  name: string;
+  required: boolean;
+  kind: SettingKind;
+  /** What an absent optional key reads as; null for a required key, or one with no value then. */
+  default: string | null;
+  meaning: string;
+};
 
-/** Every key the app reads from its settings file. Add a new key here and in the README. */
-export const SETTINGS_KEYS: readonly SettingKey[] = [
-  { name: 'CHECK_VERSION_API', required: true, kind: 'address' },
-  { name: 'PREFIX_CODE', required: true, kind: 'nonEmpty' },
-  { name: 'DOMAIN_API_PROD', required: true, kind: 'address' },
-  { name: 'VERSION_APP', required: true, kind: 'text' },
-  { name: 'TOKEN_KEY', required: true, kind: 'cipherKey' },
-  { name: 'TOKEN_IV', required: true, kind: 'cipherKey' },
-  { name: 'DEFAULT_SITE_URL', required: true, kind: 'address' },
-  { name: 'WEBVIEW_DEBUGGING', required: false, kind: 'text' },
-  { name: 'MESSENGER_PAGE', required: false, kind: 'text' },
-  { name: 'MIRROR_STAGGER_MS', required: false, kind: 'text' },
-  { name: 'OPEN_LAST_MIRROR', required: false, kind: 'text' },
-  { name: 'DOMAIN_API_FALLBACKS', required: false, kind: 'text' },
-  { name: 'KEEP_LAST_LIST', required: false, kind: 'text' },
-  { name: 'RETRY_PAGE', required: false, kind: 'text' },
-  { name: 'RESOLVE_DURING_SPLASH', required: false, kind: 'text' },
-];
+const required = (name: string, kind: SettingKind, meaning: string): SettingKey => ({
+  name,
+  required: true,
+  kind,
+  default: null,
+  meaning,
+});
+
+const optional = (name: string, fallback: string | null, meaning: string): SettingKey => ({
+  name,
+  required: false,
+  kind: 'text',
+  default: fallback,
+  meaning,
+});
+
+/**
+ * Every key the app reads from its settings file, by the name of the typed value that
+ * `AppSettings` hands its readers. Add a new key here, in `AppSettings` and in the README.
+ */
+export const KEY_OF = {
+  versionCheckUrl: required(
+    'CHECK_VERSION_API',
+    'address',
+    'version-check address up to the prefix code',
+  ),
+  prefixCode: required(
+    'PREFIX_CODE',
+    'nonEmpty',
+    "the operator's prefix code: version check, access token, popup token split",
+  ),
+  domainListUrl: required(
+    'DOMAIN_API_PROD',
+    'address',
+    'domain-list address up to the access token',
+  ),
+  appVersion: required('VERSION_APP', 'text', "the app version in the web view's user agent"),
+  tokenKey: required('TOKEN_KEY', 'cipherKey', 'AES-128 key of the access token'),
+  tokenIv: required('TOKEN_IV', 'cipherKey', 'CBC initialisation vector of the access token'),
+  defaultSiteUrl: required(
+    'DEFAULT_SITE_URL',
+    'address',
+    'the site address used before any mirror has been stored',
+  ),
+  webViewDebugging: optional(
+    'WEBVIEW_DEBUGGING',
+    'false',
+    '"true": release builds let a debugging connection inspect the web views',
+  ),
+  messengerPage: required(
+    'MESSENGER_PAGE',
+    'nonEmpty',
+    'the Messenger page that web links with "intent:" as their host open',
+  ),
+  staggerMs: optional(
+    'MIRROR_STAGGER_MS',
+    '',
+    'milliseconds after which the next trial starts beside one that has not ended',
+  ),
+  openLastMirror: optional(
+    'OPEN_LAST_MIRROR',
+    'false',
+    '"true": health-check the stored mirror at launch and open it when it passes',
+  ),
+  listFallbacks: optional(
+    'DOMAIN_API_FALLBACKS',
+    '',
+    'further domain-list addresses, separated by blanks, each used like DOMAIN_API_PROD',
+  ),
+  keepLastList: optional(
+    'KEEP_LAST_LIST',
+    'false',
+    '"true": keep the list that yielded a healthy mirror for when every endpoint fails',
+  ),
+  retryPage: optional(
+    'RETRY_PAGE',
+    'false',
+    '"true": a launch that ends without a mirror shows a retry button',
+  ),
+  resolveDuringSplash: optional(
+    'RESOLVE_DURING_SPLASH',
+    'false',
+    '"true": the gate starts with the app and resolves while the splash shows',
+  ),
+  listKeys: optional(
+    'DOMAIN_LIST_KEYS',
+    '',
+    'public keys separated by blanks: a domain list counts only when one of them signed it',
+  ),
+  listFiles: optional(
+    'DOMAIN_LIST_FILES',
+    '',
+    'addresses of signed list files, separated by blanks, tried after the endpoints',
+  ),
+  updatePrompt: optional(
+    'UPDATE_PROMPT',
+    'false',
+    '"true": the site screen offers the later version that the version check names',
+  ),
+} as const satisfies Record<string, SettingKey>;
+
+/** The same keys in the order the settings check reports them. */
+export const SETTINGS_KEYS: readonly SettingKey[] = Object.values(KEY_OF);

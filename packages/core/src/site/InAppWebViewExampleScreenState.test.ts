@@ -1,18 +1,15 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  _InAppWebViewExampleScreenState,
-  SITE_SCREEN_ORIENTATIONS,
-} from './InAppWebViewExampleScreenState';
-import { FakeConsole } from '../testing/FakeConsole';
-import { FakeLaunchers } from '../testing/FakeLaunchers';
-import { FakeNavigator } from '../testing/FakeNavigator';
-import { FakeSettings } from '../testing/FakeSettings';
+import { SITE_SCREEN_ORIENTATIONS } from './InAppWebViewExampleScreenState';
 import { FakePullToRefresh, FakeWebViewController } from '../testing/FakeWebViewController';
-import { MemoryStore } from '../testing/MemoryStore';
+import { siteScreenFixture } from '../testing/siteScreenFixture';
 import type { KeyValueStore } from '../ports';
 
-const SETTINGS = { PREFIX_CODE: 'MGDEMO', DEFAULT_SITE_URL: 'https://127.0.0.1:8443/' };
+const SETTINGS = {
+  PREFIX_CODE: 'MGDEMO',
+  MESSENGER_PAGE: 'demo.page',
+  DEFAULT_SITE_URL: 'https://127.0.0.1:8443/',
+};
 
 type SetUpOptions = {
   stored?: Record<string, string>;
@@ -21,36 +18,19 @@ type SetUpOptions = {
 };
 
 function setUp(options: SetUpOptions = {}) {
-  const store = new MemoryStore(options.stored ?? {});
-  store.failOpen = options.failOpen ?? null;
-  const console = new FakeConsole();
-  const navigator = new FakeNavigator();
-  const launchers = new FakeLaunchers();
-  const settings = new FakeSettings(options.settings ?? SETTINGS);
   const rebuilds: string[] = [];
   let versionReads = 0;
-  const state = new _InAppWebViewExampleScreenState(
-    {
-      store,
-      settings,
-      versionName: {
-        get value() {
-          versionReads += 1;
-          return '1.0.0';
-        },
+  const { state, store, console, navigator, settings } = siteScreenFixture({
+    ...options,
+    settings: options.settings ?? SETTINGS,
+    versionName: {
+      get value() {
+        versionReads += 1;
+        return '1.0.0';
       },
-      console,
-      orientation: navigator,
-      navigation: navigator,
-      systemNavigator: navigator,
-      urlLauncher: launchers,
-      intents: launchers,
     },
-    (change) => {
-      change();
-      rebuilds.push(`${state.selectedURL}|${state.currentUrl}|${state.progress}`);
-    },
-  );
+    onRebuild: (s) => rebuilds.push(`${s.selectedURL}|${s.currentUrl}|${s.progress}`),
+  });
   return { state, store, console, navigator, settings, rebuilds, versionReads: () => versionReads };
 }
 
@@ -61,7 +41,7 @@ describe('construction', () => {
   test('fields, in order, with their starting values', () => {
     const { state, settings, versionReads } = setUp();
     assert.deepEqual(
-      Object.keys(state).filter((k) => k !== 'platform' && k !== 'setState'),
+      Object.keys(state).filter((k) => !['platform', 'setState', 'messengerChat'].includes(k)),
       [
         'prefs',
         'webViewKey',
@@ -84,7 +64,7 @@ describe('construction', () => {
     assert.equal(state.webViewSettings.applicationNameForUserAgent, 'MVAPK-1.0.0');
     assert.equal(state.webViewSettings.mixedContentMode, 'compatibility');
     assert.equal(versionReads(), 1);
-    assert.deepEqual(settings.reads, ['PREFIX_CODE']);
+    assert.deepEqual(settings.reads, ['PREFIX_CODE', 'MESSENGER_PAGE']);
   });
 
   test('each screen gets its own web-view keys', () => {
@@ -95,11 +75,11 @@ describe('construction', () => {
     assert.notEqual(a.popupWebViewKey, b.popupWebViewKey);
   });
 
-  test('a missing PREFIX_CODE fails the construction with the reader error', () => {
-    assert.throws(
-      () => setUp({ settings: { DEFAULT_SITE_URL: SETTINGS.DEFAULT_SITE_URL } }),
-      /PREFIX_CODE variable not found/,
-    );
+  test('a missing PREFIX_CODE or MESSENGER_PAGE fails the construction with the reader error', () => {
+    for (const key of ['PREFIX_CODE', 'MESSENGER_PAGE'] as const) {
+      const { [key]: _left, ...settings } = SETTINGS;
+      assert.throws(() => setUp({ settings }), new RegExp(`${key} variable not found`));
+    }
   });
 });
 
@@ -150,7 +130,9 @@ describe('_getURL', () => {
   });
 
   test('a missing default is reported when nothing is stored', async () => {
-    const { state, console } = setUp({ settings: { PREFIX_CODE: 'MGDEMO' } });
+    const { state, console } = setUp({
+      settings: { PREFIX_CODE: 'MGDEMO', MESSENGER_PAGE: 'demo.page' },
+    });
     state.start(new FakePullToRefresh());
     await settle();
     assert.match(String(console.reported[0]), /DEFAULT_SITE_URL variable not found/);

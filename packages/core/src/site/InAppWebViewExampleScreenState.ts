@@ -18,9 +18,16 @@ import {
   type PermissionResponse,
 } from './permissionPolicy';
 import { launchForNavigation, runLoadStart, viewIntent } from './linkLaunches';
-import { MESSENGER_PAGE_KEY, messengerChatLink } from './linkValues';
-import { navigationPolicy, type NavigationAnswer } from './navigationPolicy';
+import { messengerChatLink } from './linkValues';
+import {
+  frameMayHandOff,
+  navigationPolicy,
+  refusedHandOffLine,
+  type NavigationAnswer,
+  type NavigationFrame,
+} from './navigationPolicy';
 import { restartSiteScreen } from './restartSiteScreen';
+import { AppSettings } from '../settings/AppSettings';
 import { TokenCipher } from '../token/TokenCipher';
 import { backhomeRestarts } from './backhomeRestarts';
 import type { PopupWindows, WindowRequestOutcome } from './popupWindows';
@@ -45,11 +52,11 @@ export type SiteScreenPlatform = {
   intents: IntentPort;
 };
 
-export type { NavigationAnswer } from './navigationPolicy';
+export type { NavigationAnswer, NavigationFrame } from './navigationPolicy';
 
 /** The navigation and load-start hooks of one site screen state, as a web view takes them. */
 export type LinkHooks = {
-  shouldOverrideUrlLoading(url: string): NavigationAnswer;
+  shouldOverrideUrlLoading(url: string, frame?: NavigationFrame): NavigationAnswer;
   onLoadStart(url: string | null): void;
 };
 
@@ -59,7 +66,7 @@ export type LinkHooks = {
  */
 export function linkHooksOf(state: _InAppWebViewExampleScreenState): LinkHooks {
   return {
-    shouldOverrideUrlLoading: (url) => state.shouldOverrideUrlLoading(url),
+    shouldOverrideUrlLoading: (url, frame) => state.shouldOverrideUrlLoading(url, frame),
     onLoadStart: (url) => state.onLoadStart(url),
   };
 }
@@ -87,6 +94,8 @@ export class _InAppWebViewExampleScreenState {
   /** The site address; "" until it has been read from the store. */
   selectedURL: string;
   readonly prefixCode: string;
+  /** Where web links with the intent marker go; read at construction, as a required key. */
+  private readonly messengerChat: string;
 
   constructor(
     private readonly platform: SiteScreenPlatform,
@@ -103,7 +112,13 @@ export class _InAppWebViewExampleScreenState {
     this.webViewKey = newKey('webview');
     this.popupWebViewKey = newKey('popup-webview');
     this.webViewSettings = buildWebViewSettings(platform.versionName.value);
-    this.prefixCode = platform.settings.get('PREFIX_CODE');
+    this.prefixCode = this.settings.prefixCode;
+    this.messengerChat = messengerChatLink(this.settings.messengerPage);
+  }
+
+  /** A view, not a field: the state's fields are the screen's own. */
+  private get settings(): AppSettings {
+    return new AppSettings(this.platform.settings);
   }
 
   /** The screen's start. The platform-message handler is installed by the component. */
@@ -120,7 +135,7 @@ export class _InAppWebViewExampleScreenState {
   async _getURL(): Promise<void> {
     const prefs = await this.prefs;
     const stored = prefs.getString('selectedURL');
-    const address = stored ?? this.platform.settings.get('DEFAULT_SITE_URL');
+    const address = stored ?? this.settings.defaultSiteUrl;
     this.setState(() => {
       this.selectedURL = address;
     });
@@ -169,11 +184,14 @@ export class _InAppWebViewExampleScreenState {
   /**
    * Navigation hook. The web view blocks until it has an answer, so the answer comes at once from
    * the URL alone; the launch that goes with a cancel starts just after the answer has been
-   * handed back, and a failed launch is reported and changes nothing else.
+   * handed back, and a failed launch is reported and changes nothing else. A frame inside the
+   * page gets its hand-off only when the user tapped.
    */
-  shouldOverrideUrlLoading(url: string): NavigationAnswer {
+  shouldOverrideUrlLoading(url: string, frame?: NavigationFrame): NavigationAnswer {
     const decision = navigationPolicy(url);
-    if (decision.answer === 'cancel') {
+    if (decision.answer === 'cancel' && decision.launch !== 'none' && !frameMayHandOff(frame)) {
+      this.platform.console.log(refusedHandOffLine(decision.url));
+    } else if (decision.answer === 'cancel') {
       this.runDetached(
         Promise.resolve().then(() =>
           launchForNavigation(decision, this.platform, (link) => this.openWithIntent(link)),
@@ -193,7 +211,7 @@ export class _InAppWebViewExampleScreenState {
     this.runDetached(
       runLoadStart(url, {
         urlLauncher: this.platform.urlLauncher,
-        messengerChatLink: () => messengerChatLink(this.platform.settings.get(MESSENGER_PAGE_KEY)),
+        messengerChatLink: () => this.messengerChat,
         // The old screen's state lives on until this run ends: its last steps still write it.
         restart: () => restartSiteScreen(this.platform),
         setCurrentUrl: (address) =>

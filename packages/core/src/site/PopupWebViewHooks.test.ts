@@ -1,19 +1,17 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakeConsole } from '../testing/FakeConsole';
-import { FakeLaunchers } from '../testing/FakeLaunchers';
-import { FakeNavigator } from '../testing/FakeNavigator';
 import { FakeSettings } from '../testing/FakeSettings';
 import { FakePullToRefresh } from '../testing/FakeWebViewController';
-import { MemoryStore } from '../testing/MemoryStore';
+import { siteScreenFixture } from '../testing/siteScreenFixture';
 import { TokenCipher } from '../token/TokenCipher';
-import { _InAppWebViewExampleScreenState } from './InAppWebViewExampleScreenState';
+import type { _InAppWebViewExampleScreenState } from './InAppWebViewExampleScreenState';
 import { PopupWebViewHooks } from './PopupWebViewHooks';
 import { HANDLER_CALL_TYPE, handlerAnswerScript, parseHandlerCall } from './popupBridge';
 import type { PopupWindows } from './popupWindows';
 
 const SETTINGS = {
   PREFIX_CODE: 'MGDEMO',
+  MESSENGER_PAGE: 'demo.page',
   DEFAULT_SITE_URL: 'https://127.0.0.1:8443/',
   TOKEN_KEY: 'demo-key-16bytes',
   TOKEN_IV: 'demo-iv-16-bytes',
@@ -22,27 +20,11 @@ const SITE = 'https://mirror.example.com/';
 
 /** A site screen with its address read, a refresh indicator, and a popup opened by it. */
 function setUp() {
-  const console = new FakeConsole();
-  const navigator = new FakeNavigator();
-  const launchers = new FakeLaunchers();
   const rebuilds: string[] = [];
-  const state = new _InAppWebViewExampleScreenState(
-    {
-      store: new MemoryStore({}),
-      settings: new FakeSettings(SETTINGS),
-      versionName: { value: '1.0.0' },
-      console,
-      orientation: navigator,
-      navigation: navigator,
-      systemNavigator: navigator,
-      urlLauncher: launchers,
-      intents: launchers,
-    },
-    (change) => {
-      change();
-      rebuilds.push(`${state.currentUrl}|${state.progress}`);
-    },
-  );
+  const { state, console, navigator } = siteScreenFixture({
+    settings: SETTINGS,
+    onRebuild: (s) => rebuilds.push(`${s.currentUrl}|${s.progress}`),
+  });
   const refresh = new FakePullToRefresh();
   state.pullToRefreshController = refresh;
   state.selectedURL = SITE;
@@ -161,10 +143,11 @@ describe('popup hooks write into the site screen', () => {
 
 describe('"token" handler', () => {
   const cipher = new TokenCipher(new FakeSettings(SETTINGS));
+  const TOP = { isTopFrame: true };
 
   test('no handler before the first load stop: the call is answered, nothing runs', async () => {
     const { hooks, console } = setUp();
-    const answered = hooks.onMessage(call(1, 'token', 'not base64!'));
+    const answered = hooks.onMessage(call(1, 'token', 'not base64!'), TOP);
     assert.equal(answered?.id, 1);
     await settle();
     assert.deepEqual(console.reported, []);
@@ -175,7 +158,10 @@ describe('"token" handler', () => {
     hooks.onLoadStop(SITE);
     rebuilds.length = 0;
     const good = cipher.encrypt('pc:MGDEMOwinid:3_abc');
-    const answered = hooks.onMessage(call(2, 'token', 'bad!', '', good, 7, cipher.encrypt('x')));
+    const answered = hooks.onMessage(
+      call(2, 'token', 'bad!', '', good, 7, cipher.encrypt('x')),
+      TOP,
+    );
     assert.deepEqual(answered, {
       id: 2,
       name: 'token',
@@ -194,9 +180,9 @@ describe('"token" handler', () => {
   test('no arguments, "" and other names: answered, nothing happens', async () => {
     const { hooks, console } = setUp();
     hooks.onLoadStop(SITE);
-    assert.equal(hooks.onMessage(call(3, 'token'))?.id, 3);
-    assert.equal(hooks.onMessage(call(4, 'token', ''))?.id, 4);
-    assert.equal(hooks.onMessage(call(5, 'other', 'bad!'))?.id, 5);
+    assert.equal(hooks.onMessage(call(3, 'token'), TOP)?.id, 3);
+    assert.equal(hooks.onMessage(call(4, 'token', ''), TOP)?.id, 4);
+    assert.equal(hooks.onMessage(call(5, 'other', 'bad!'), TOP)?.id, 5);
     await settle();
     assert.deepEqual(console.reported, []);
   });
@@ -214,7 +200,49 @@ describe('"token" handler', () => {
       JSON.stringify({ type: HANDLER_CALL_TYPE, id: 1, name: 'token', args: 'x' }),
       JSON.stringify({ type: HANDLER_CALL_TYPE, id: 1, args: [] }),
     ];
-    for (const data of ignored) assert.equal(hooks.onMessage(data), null, data);
+    for (const data of ignored) assert.equal(hooks.onMessage(data, TOP), null, data);
+  });
+});
+
+describe('"token" calls the app does not take', () => {
+  const big = 'x'.repeat(64 * 1024);
+  const cases: Array<[string, string, { isTopFrame?: boolean }, RegExp]> = [
+    ['from a frame inside the page', call(1, 'token', 'a'), { isTopFrame: false }, /own page/],
+    ['from a frame the web view cannot name', call(1, 'token', 'a'), {}, /own page/],
+    [
+      'more than 16 arguments',
+      call(1, 'token', ...Array(17).fill('a')),
+      { isTopFrame: true },
+      /17 arguments, at most 16/,
+    ],
+    ['more than 64 KiB', call(1, 'token', big), { isTopFrame: true }, /bytes, at most 65536/],
+    [
+      '64 KiB in UTF-8, fewer characters',
+      call(1, 'token', 'é'.repeat(33_000)),
+      { isTopFrame: true },
+      /66\d{3} bytes/,
+    ],
+  ];
+  for (const [name, data, source, line] of cases) {
+    test(`${name}: ignored with one console line, no set-up runs`, async () => {
+      const { hooks, console } = setUp();
+      hooks.onLoadStop(SITE);
+      console.lines.length = 0;
+      assert.equal(hooks.onMessage(data, source), null);
+      await settle();
+      assert.equal(console.lines.length, 1);
+      assert.match(console.lines[0]!, line);
+      assert.deepEqual(console.reported, []);
+    });
+  }
+
+  test('16 arguments are taken', () => {
+    const { hooks } = setUp();
+    hooks.onLoadStop(SITE);
+    assert.equal(
+      hooks.onMessage(call(9, 'token', ...Array(16).fill('')), { isTopFrame: true })?.id,
+      9,
+    );
   });
 });
 

@@ -4,7 +4,14 @@ import {
   type _InAppWebViewExampleScreenState,
   type LinkHooks,
 } from './InAppWebViewExampleScreenState';
-import { parseHandlerCall, type HandlerCall } from './popupBridge';
+import type { NavigationAnswer, NavigationFrame } from './navigationPolicy';
+import {
+  MAX_HANDLER_ARGUMENTS,
+  MAX_HANDLER_CALL_BYTES,
+  messageBytes,
+  parseHandlerCall,
+  type HandlerCall,
+} from './popupBridge';
 import {
   decidePermission,
   hostOf,
@@ -15,6 +22,12 @@ import {
 export type ScriptHandler = (args: readonly unknown[]) => void;
 
 export const TOKEN_HANDLER = 'token';
+
+/** Where a page message came from, as the web view reports it. */
+export type MessageSource = {
+  /** True only for the popup's own page; absent when the web view cannot tell. */
+  isTopFrame?: boolean;
+};
 
 /**
  * The hooks of a popup's web view. A popup has no state of its own: every hook works on the site
@@ -56,6 +69,14 @@ export class PopupWebViewHooks {
     this.console.log(`onLoadError popup ${String(url)}`);
   }
 
+  /**
+   * Navigation hook: the site screen's own policy, bound to that screen's state, so a popup hands
+   * payment hosts, intent links and other apps' schemes off exactly as the site screen does.
+   */
+  shouldOverrideUrlLoading(url: string, frame?: NavigationFrame): NavigationAnswer {
+    return this.links.shouldOverrideUrlLoading(url, frame);
+  }
+
   /** Load starts go to the site screen's own link routing, bound to that screen's state. */
   onLoadStart(url: string | null): void {
     this.links.onLoadStart(url);
@@ -72,13 +93,30 @@ export class PopupWebViewHooks {
   }
 
   /**
-   * A message a page of this popup posted. A well-formed handler call runs its handler, if one
-   * is registered under its name, and is returned so that the page can be answered at once;
-   * anything else is ignored and gives null.
+   * A message a page of this popup posted. A well-formed handler call of the popup's own page,
+   * within the bounds, runs its handler, if one is registered under its name, and is returned
+   * so that the page can be answered at once; anything else is ignored and gives null (with a
+   * console line when it was too big, too long or came from a frame inside the page).
    */
-  onMessage(data: string): HandlerCall | null {
+  onMessage(data: string, source: MessageSource = {}): HandlerCall | null {
+    if (typeof data !== 'string') return null;
+    const bytes = messageBytes(data);
+    if (bytes > MAX_HANDLER_CALL_BYTES) {
+      this.console.log(`Page message ignored: ${bytes} bytes, at most ${MAX_HANDLER_CALL_BYTES}`);
+      return null;
+    }
     const call = parseHandlerCall(data);
     if (call === null) return null;
+    if (source.isTopFrame !== true) {
+      this.console.log("Handler call ignored: not from the popup's own page");
+      return null;
+    }
+    if (call.args.length > MAX_HANDLER_ARGUMENTS) {
+      this.console.log(
+        `Handler call ignored: ${call.args.length} arguments, at most ${MAX_HANDLER_ARGUMENTS}`,
+      );
+      return null;
+    }
     this.handlers.get(call.name)?.(call.args);
     return call;
   }

@@ -4,6 +4,7 @@ import { intentFromLink, type IntentLink } from './intentLink';
 
 const VIEW = 'android.intent.action.VIEW';
 const NEW_TASK = 0x10000000;
+const BROWSABLE = ['android.intent.category.BROWSABLE'];
 
 describe('intentFromLink', () => {
   const cases: Array<[string, string, IntentLink]> = [
@@ -14,6 +15,7 @@ describe('intentFromLink', () => {
         intent: {
           action: VIEW,
           flags: NEW_TASK,
+          categories: BROWSABLE,
           data: 'zxing://scan/?mode=qr',
           packageName: 'com.google.zxing.client.android',
         },
@@ -27,6 +29,7 @@ describe('intentFromLink', () => {
         intent: {
           action: 'android.intent.action.SEND',
           flags: NEW_TASK,
+          categories: BROWSABLE,
           data: 'https://m.example/chat',
         },
         browserFallbackUrl: 'https://m.example/web',
@@ -36,7 +39,7 @@ describe('intentFromLink', () => {
       'a fallback that is not http(s) is not used',
       'intent://x#Intent;scheme=app;S.browser_fallback_url=market%3A%2F%2Fdetails%3Fid%3Da;end',
       {
-        intent: { action: VIEW, flags: NEW_TASK, data: 'app://x' },
+        intent: { action: VIEW, flags: NEW_TASK, categories: BROWSABLE, data: 'app://x' },
         browserFallbackUrl: null,
       },
     ],
@@ -47,6 +50,7 @@ describe('intentFromLink', () => {
         intent: {
           action: 'com.example.OPEN',
           flags: NEW_TASK,
+          categories: BROWSABLE,
           data: 'https://open?action=com.example.OPEN&package=com.example.app&x=%20',
           packageName: 'com.example.app',
         },
@@ -60,6 +64,7 @@ describe('intentFromLink', () => {
         intent: {
           action: VIEW,
           flags: NEW_TASK,
+          categories: BROWSABLE,
           data: 'https://open?package=com.query',
           packageName: 'com.fragment',
         },
@@ -70,7 +75,20 @@ describe('intentFromLink', () => {
       'nothing before the #Intent part: no data',
       'intent:#Intent;action=android.settings.SETTINGS;end',
       {
-        intent: { action: 'android.settings.SETTINGS', flags: NEW_TASK },
+        intent: { action: 'android.settings.SETTINGS', flags: NEW_TASK, categories: BROWSABLE },
+        browserFallbackUrl: null,
+      },
+    ],
+    [
+      'empty fields count as absent',
+      'intent://h/p?package=#Intent;scheme=;package=;action=;end',
+      {
+        intent: {
+          action: VIEW,
+          flags: NEW_TASK,
+          categories: BROWSABLE,
+          data: 'https://h/p?package=',
+        },
         browserFallbackUrl: null,
       },
     ],

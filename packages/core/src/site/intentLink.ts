@@ -1,5 +1,5 @@
 import type { AndroidIntent } from '../ports';
-import { ACTION_VIEW, FLAG_ACTIVITY_NEW_TASK } from './linkValues';
+import { ACTION_VIEW, CATEGORY_BROWSABLE, FLAG_ACTIVITY_NEW_TASK } from './linkValues';
 import { parseLink, queryParameter } from './linkUrl';
 
 /** The intent an "intent:" link names, and what to open when nothing on the device resolves it. */
@@ -16,8 +16,9 @@ const INTENT_PART = '#Intent;';
  * `intent://HOST/PATH?QUERY#Intent;scheme=S;package=P;action=A;S.browser_fallback_url=U;end`.
  * The data is the link without its `#Intent;...;end` part, with "intent:" turned into the named
  * scheme (https when none is named). Action and package fall back to the link's query
- * parameters "action" and "package", the action then to VIEW. Categories, components and
- * other extras are not carried: every intent the app sends is a plain one.
+ * parameters "action" and "package", the action then to VIEW; an empty field counts as absent.
+ * Like a browser, the app marks the intent BROWSABLE and carries no component, selector,
+ * category or extra of the link's, so a page reaches only activities that expect links.
  */
 export function intentFromLink(link: string): IntentLink {
   const start = link.indexOf(INTENT_PART);
@@ -27,11 +28,16 @@ export function intentFromLink(link: string): IntentLink {
 
   const scheme = fields.get('scheme') ?? 'https';
   const rest = base.slice(base.indexOf(':') + 1);
-  const action = fields.get('action') ?? queryParameter(query, 'action') ?? ACTION_VIEW;
-  const packageName = fields.get('package') ?? queryParameter(query, 'package') ?? undefined;
-  const intent: AndroidIntent = { action, flags: FLAG_ACTIVITY_NEW_TASK };
+  const fromQuery = (name: string) => queryParameter(query, name) || null;
+  const action = fields.get('action') ?? fromQuery('action') ?? ACTION_VIEW;
+  const packageName = fields.get('package') ?? fromQuery('package') ?? undefined;
+  const intent: AndroidIntent = {
+    action,
+    flags: FLAG_ACTIVITY_NEW_TASK,
+    categories: [CATEGORY_BROWSABLE],
+  };
   if (rest !== '') intent.data = `${scheme}:${rest}`;
-  if (packageName !== undefined && packageName !== '') intent.packageName = packageName;
+  if (packageName !== undefined) intent.packageName = packageName;
 
   const fallback = fields.get('S.browser_fallback_url') ?? null;
   const fallbackScheme = fallback === null ? null : parseLink(fallback)?.scheme;
@@ -40,7 +46,10 @@ export function intentFromLink(link: string): IntentLink {
   return { intent, browserFallbackUrl };
 }
 
-/** `#Intent;key=value;...;end`, values percent-decoded; the first of a repeated key counts. */
+/**
+ * `#Intent;key=value;...;end`, values percent-decoded; the first of a repeated key counts, and
+ * a key with an empty value (`scheme=;`) is left out.
+ */
 function intentFields(part: string): Map<string, string> {
   const fields = new Map<string, string>();
   for (const item of part.slice(INTENT_PART.length).split(';')) {
@@ -49,7 +58,7 @@ function intentFields(part: string): Map<string, string> {
     if (eq <= 0) continue;
     const key = item.slice(0, eq);
     const value = decodeOrRaw(item.slice(eq + 1));
-    if (!fields.has(key)) fields.set(key, value);
+    if (value !== '' && !fields.has(key)) fields.set(key, value);
   }
   return fields;
 }

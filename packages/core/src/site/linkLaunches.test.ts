@@ -1,16 +1,16 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { _InAppWebViewExampleScreenState, linkHooksOf } from './InAppWebViewExampleScreenState';
+import { linkHooksOf } from './InAppWebViewExampleScreenState';
 import { FakeConsole } from '../testing/FakeConsole';
 import { FakeLaunchers, type LaunchEvent } from '../testing/FakeLaunchers';
-import { FakeNavigator } from '../testing/FakeNavigator';
-import { FakeSettings } from '../testing/FakeSettings';
-import { MemoryStore } from '../testing/MemoryStore';
+import { siteScreenFixture } from '../testing/siteScreenFixture';
 import type { AndroidIntent } from '../ports';
+import type { NavigationFrame } from './navigationPolicy';
 
 const VIEW = 'android.intent.action.VIEW';
 const NEW_TASK = 0x10000000;
 const STORE = 'https://play.google.com/store/apps/details?id=com.example.app';
+const BROWSABLE = ['android.intent.category.BROWSABLE'];
 
 /** A site screen state on a fake device; `timeline` holds every effect in the order it happened. */
 function setUp(
@@ -20,13 +20,11 @@ function setUp(
   const describeEvent = (event: LaunchEvent) =>
     'url' in event ? `${event.kind} ${event.url}` : `${event.kind} ${JSON.stringify(event.intent)}`;
   const launchers = new FakeLaunchers((event) => timeline.push(describeEvent(event)));
-  const navigator = new FakeNavigator();
   const console = new FakeConsole();
-  const state = new _InAppWebViewExampleScreenState(
-    {
-      store: new MemoryStore(),
-      settings: new FakeSettings(settings),
-      versionName: { value: '1.0.0' },
+  const { state } = siteScreenFixture({
+    settings,
+    launchers,
+    ports: {
       console: {
         log: (line) => {
           timeline.push(`log ${line}`);
@@ -34,28 +32,18 @@ function setUp(
         },
         report: (error) => console.report(error),
       },
-      orientation: navigator,
-      navigation: {
-        restartSiteScreen: () => {
-          timeline.push('restart');
-          navigator.restartSiteScreen();
-        },
-      },
-      systemNavigator: navigator,
-      urlLauncher: launchers,
-      intents: launchers,
+      navigation: { restartSiteScreen: () => void timeline.push('restart') },
     },
-    (change) => {
-      change();
-      timeline.push(`currentUrl ${state.currentUrl}`);
-    },
-  );
+    onRebuild: (s) => timeline.push(`currentUrl ${s.currentUrl}`),
+  });
   return { state, launchers, console, timeline };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const intent = (fields: Partial<AndroidIntent>) =>
   JSON.stringify({ action: VIEW, flags: NEW_TASK, ...fields });
+/** An intent made from a link a page offers. */
+const linkIntent = (fields: Partial<AndroidIntent>) => intent({ categories: BROWSABLE, ...fields });
 
 describe('navigation hook launches', () => {
   type Device = { apps?: string[]; resolves?: boolean | null };
@@ -100,8 +88,8 @@ describe('navigation hook launches', () => {
       'cancel',
       [
         'canOpen intent://scan/#Intent;scheme=zxing;package=com.zxing;end',
-        `canResolve ${intent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
-        `launch ${intent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
+        `canResolve ${linkIntent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
+        `launch ${linkIntent({ data: 'zxing://scan/', packageName: 'com.zxing' })}`,
       ],
     ],
     [
@@ -111,8 +99,8 @@ describe('navigation hook launches', () => {
       'cancel',
       [
         'canOpen intent://x#Intent;scheme=app;S.browser_fallback_url=https%3A%2F%2Fweb.example%2F;end',
-        `canResolve ${intent({ data: 'app://x' })}`,
-        `launch ${intent({ data: 'https://web.example/' })}`,
+        `canResolve ${linkIntent({ data: 'app://x' })}`,
+        `launch ${linkIntent({ data: 'https://web.example/' })}`,
       ],
     ],
     [
@@ -122,8 +110,8 @@ describe('navigation hook launches', () => {
       'cancel',
       [
         'canOpen intent://x#Intent;scheme=app;package=com.app;end',
-        `canResolve ${intent({ data: 'app://x', packageName: 'com.app' })}`,
-        `launch ${intent({ data: 'https://play.google.com/store/apps/details?id=com.app' })}`,
+        `canResolve ${linkIntent({ data: 'app://x', packageName: 'com.app' })}`,
+        `launch ${linkIntent({ data: 'https://play.google.com/store/apps/details?id=com.app' })}`,
       ],
     ],
     [
@@ -133,7 +121,25 @@ describe('navigation hook launches', () => {
       'cancel',
       [
         'canOpen intent://x',
-        `canResolve ${intent({ data: 'https://x' })}`,
+        `canResolve ${linkIntent({ data: 'https://x' })}`,
+        `launch ${JSON.stringify({ action: 'action_view', flags: NEW_TASK, data: STORE })}`,
+      ],
+    ],
+    [
+      'an upper-case scheme: apps are asked in lower case, as Android matches schemes',
+      'TEL:+855',
+      { apps: ['tel'] },
+      'cancel',
+      ['canOpen tel:+855', 'open tel:+855'],
+    ],
+    [
+      'a settings action from a page: browsable only, so no settings screen takes it',
+      'intent:#Intent;action=android.settings.SETTINGS;end',
+      {},
+      'cancel',
+      [
+        'canOpen intent:#Intent;action=android.settings.SETTINGS;end',
+        `canResolve ${JSON.stringify({ action: 'android.settings.SETTINGS', flags: NEW_TASK, categories: BROWSABLE })}`,
         `launch ${JSON.stringify({ action: 'action_view', flags: NEW_TASK, data: STORE })}`,
       ],
     ],
@@ -152,6 +158,56 @@ describe('navigation hook launches', () => {
       assert.equal(state.currentUrl, '');
     });
   }
+
+  describe('a frame inside the page', () => {
+    const frames: Array<[string, string, NavigationFrame, string[]]> = [
+      ['hands off with a tap', 'tel:1', { isTopFrame: false, hasGesture: true }, ['open tel:1']],
+      ['without a tap: cancelled, nothing launched', 'tel:1', { isTopFrame: false }, []],
+      [
+        'without a tap, a payment host: cancelled, nothing launched',
+        'https://acledabank.com.kh/',
+        { isTopFrame: false, hasGesture: false },
+        [],
+      ],
+      [
+        'the top frame needs no tap',
+        'tel:1',
+        { isTopFrame: true, hasGesture: false },
+        ['open tel:1'],
+      ],
+    ];
+    for (const [name, url, frame, launched] of frames) {
+      test(name, async () => {
+        const { state, launchers, timeline, console } = setUp();
+        launchers.apps.add('tel');
+        assert.equal(state.shouldOverrideUrlLoading(url, frame), 'cancel');
+        await settle();
+        assert.deepEqual(
+          timeline.filter((e) => !e.startsWith('canOpen') && !e.startsWith('log')),
+          launched,
+        );
+        const refused = console.lines.filter((l) => l.startsWith('Navigation not handed off'));
+        assert.equal(refused.length, launched.length === 0 ? 1 : 0);
+      });
+    }
+
+    test('its page loads stay its own: allowed without a tap', () => {
+      const { state } = setUp();
+      assert.equal(
+        state.shouldOverrideUrlLoading('https://ads.example/', { isTopFrame: false }),
+        'allow',
+      );
+    });
+  });
+
+  test('a link too long to hand on is cancelled at once and reported', async () => {
+    const { state, launchers, timeline, console } = setUp();
+    launchers.apps.add('tel');
+    assert.equal(state.shouldOverrideUrlLoading(`tel:${'1'.repeat(70_000)}`), 'cancel');
+    await settle();
+    assert.deepEqual(timeline, []);
+    assert.match(String(console.reported[0]), /not handed to another app/);
+  });
 
   test('a failing launch is reported and changes nothing else', async () => {
     const { state, launchers, console } = setUp();
@@ -187,23 +243,31 @@ describe('load-start hook', () => {
     ]);
   });
 
-  test('the intent marker opens the Messenger chat of the configured page', async () => {
-    const { state, timeline } = setUp();
-    state.onLoadStart('https://intent://chat');
-    await settle();
-    assert.deepEqual(timeline.slice(0, 2), ['open https://m.me/demo.page', 'restart']);
-  });
+  // The written link, and the same link as a web view reports it (its empty port dropped).
+  for (const link of ['https://intent://chat', 'https://intent//chat', 'https://www.intent//x']) {
+    test(`the intent marker opens the Messenger chat of the configured page: ${link}`, async () => {
+      const { state, timeline } = setUp();
+      state.onLoadStart(link);
+      await settle();
+      assert.deepEqual(timeline.slice(0, 2), ['open https://m.me/demo.page', 'restart']);
+    });
+  }
 
-  const stops: Array<[string, string, (l: FakeLaunchers) => void, Record<string, string>?]> = [
+  const stops: Array<[string, string, (l: FakeLaunchers) => void]> = [
     ['the open fails', 'tel:1', (l) => (l.failOpen = new Error('no app'))],
     ['WhatsApp send without phone=', 'whatsapp://send?text=Hi', () => undefined],
     ['tg without domain=', 'tg://msg', () => undefined],
     ['a link that does not parse', 'sms://gateway:port/', () => undefined],
-    ['MESSENGER_PAGE is not set', 'https://intent://chat', () => undefined, { PREFIX_CODE: 'X' }],
+    ['a link too long to hand on', `tel:${'1'.repeat(70_000)}`, () => undefined],
+    [
+      'a handed-off web link too long to hand on',
+      `https://t.me/${'a'.repeat(70_000)}`,
+      () => undefined,
+    ],
   ];
-  for (const [name, url, arrange, settings] of stops) {
+  for (const [name, url, arrange] of stops) {
     test(`stops with nothing changed when ${name}`, async () => {
-      const { state, launchers, timeline, console } = setUp(settings);
+      const { state, launchers, timeline, console } = setUp();
       arrange(launchers);
       state.currentUrl = 'https://site.example/before';
       state.onLoadStart(url);

@@ -3,11 +3,14 @@ import { intentFromLink } from './intentLink';
 import { loadStartRoute } from './loadStartRoute';
 import {
   ACTION_VIEW,
+  CATEGORY_BROWSABLE,
   FALLBACK_INTENT,
   FLAG_ACTIVITY_NEW_TASK,
   LOAD_START_LOG_PREFIX,
+  MAX_HAND_OFF_LENGTH,
   storeDetailsPage,
 } from './linkValues';
+import { parseLink } from './linkUrl';
 import type { NavigationDecision } from './navigationPolicy';
 
 export type LinkPorts = {
@@ -20,6 +23,25 @@ export function viewIntent(url: string): AndroidIntent {
   return { action: ACTION_VIEW, flags: FLAG_ACTIVITY_NEW_TASK, data: url };
 }
 
+/** A view intent for an address a page's link named, as a browser would send it. */
+function browsableViewIntent(url: string): AndroidIntent {
+  return {
+    action: ACTION_VIEW,
+    flags: FLAG_ACTIVITY_NEW_TASK,
+    categories: [CATEGORY_BROWSABLE],
+    data: url,
+  };
+}
+
+export class HandOffTooLongError extends Error {
+  constructor(length: number) {
+    super(
+      `a link of ${length} characters is not handed to another app (at most ${MAX_HAND_OFF_LENGTH})`,
+    );
+    this.name = 'HandOffTooLongError';
+  }
+}
+
 /** The launch that goes with a cancelled navigation; it fails when the launch fails. */
 export async function launchForNavigation(
   decision: NavigationDecision,
@@ -28,25 +50,27 @@ export async function launchForNavigation(
 ): Promise<void> {
   if (decision.answer === 'allow' || decision.launch === 'none') return;
   const { url } = decision;
+  if (url.length > MAX_HAND_OFF_LENGTH) throw new HandOffTooLongError(url.length);
   if (decision.launch === 'paymentApp') return openWithIntent(url);
-  if (await ports.urlLauncher.canOpen(url)) return ports.urlLauncher.openExternal(url);
-  if (decision.launch === 'intentLink') return launchIntentLink(url, ports.intents, openWithIntent);
+  // Android compares schemes case-sensitively: apps are asked with the parsed, lower-case form.
+  const link = parseLink(url);
+  if (link === null) return;
+  if (await ports.urlLauncher.canOpen(link.text)) return ports.urlLauncher.openExternal(link.text);
+  if (decision.launch === 'intentLink') return launchIntentLink(url, ports.intents);
 }
 
 /**
  * The intent the link describes when something resolves it; otherwise the link's own browser
  * fallback, then the store page of the package it names, then the fixed fallback intent.
  */
-export async function launchIntentLink(
-  url: string,
-  intents: IntentPort,
-  openWithIntent: (url: string) => Promise<void>,
-): Promise<void> {
+export async function launchIntentLink(url: string, intents: IntentPort): Promise<void> {
   const { intent, browserFallbackUrl } = intentFromLink(url);
   // No answer counts as no.
   if ((await intents.canResolve(intent)) === true) return intents.launch(intent);
-  if (browserFallbackUrl !== null) return openWithIntent(browserFallbackUrl);
-  if (intent.packageName !== undefined) return openWithIntent(storeDetailsPage(intent.packageName));
+  if (browserFallbackUrl !== null) return intents.launch(browsableViewIntent(browserFallbackUrl));
+  if (intent.packageName !== undefined) {
+    return intents.launch(browsableViewIntent(storeDetailsPage(intent.packageName)));
+  }
   return intents.launch(FALLBACK_INTENT);
 }
 

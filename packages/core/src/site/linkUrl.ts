@@ -14,47 +14,126 @@ export type LinkUrl = {
   text: string;
 };
 
-const URL_PARTS = /^([A-Za-z][A-Za-z0-9+.-]*):(\/\/([^/?#]*))?([^?#]*)(\?([^#]*))?(#.*)?$/s;
-// Characters a URI cannot carry as they are, and a "%" that starts no escape.
-// eslint-disable-next-line no-control-regex -- control characters are among them
-const UNESCAPED = /[\u0000-\u0020"<>\\^`{|}\u007f]|%(?![0-9A-Fa-f]{2})/g;
-const PORT = /^\d*$/;
+/** Scheme and host alone: what a navigation answer needs. */
+export type LinkHead = {
+  /** Lower case. */
+  scheme: string;
+  /**
+   * Lower case (up to the length of a DNS name), without user info or port; null when the URL
+   * has no "//" authority.
+   */
+  host: string | null;
+  /** Where the host starts in the text, and where the text after it (port or path) starts. */
+  hostStart: number;
+  hostEnd: number;
+  /** Where the text after the authority (or after "scheme:") starts. */
+  rest: number;
+};
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const DIGITS = /^\d*$/;
+// No real scheme or port comes near these lengths; the limits keep every test below short.
+const MAX_SCHEME_LENGTH = 64;
+const MAX_PORT_LENGTH = 16;
+/** A DNS name is at most this long; no rule compares a longer host, so it is not lower-cased. */
+const MAX_HOST_LENGTH = 253;
+/** Schemes in which a browser reads "\" as "/". */
+const SPECIAL_SCHEMES: readonly string[] = ['http', 'https', 'ws', 'wss', 'ftp', 'file'];
 
 /**
- * Null when the text is not an absolute URL: no scheme, a port that is not a number or an
- * unclosed IPv6 literal. Spaces and other characters a URI cannot carry are escaped in `text`,
- * as a URL parser does.
+ * The scheme and host of an absolute URL, or null when it is not one (no scheme, a port that
+ * is not a number, an unclosed IPv6 literal). Only native string searches run over the text, so
+ * the cost hardly grows with what follows the host: a navigation answer must come at once for
+ * any address a page can make, megabytes long or not.
  */
-export function parseLink(raw: string): LinkUrl | null {
-  const text = raw.replace(UNESCAPED, (ch) => (ch === '%' ? '%25' : encodeURIComponent(ch)));
-  const parts = URL_PARTS.exec(text);
-  if (!parts) return null;
-  const scheme = parts[1]!.toLowerCase();
-  const rest = text.slice(parts[1]!.length + 1);
-  const query = parts[5] === undefined ? null : (parts[6] ?? '');
-  if (parts[3] === undefined) return { scheme, host: null, query, text: `${scheme}:${rest}` };
+export function readLinkHead(text: string): LinkHead | null {
+  const colon = text.indexOf(':');
+  if (colon < 1 || colon > MAX_SCHEME_LENGTH) return null;
+  const rawScheme = text.slice(0, colon);
+  if (!SCHEME.test(rawScheme)) return null;
+  const scheme = rawScheme.toLowerCase();
+  const start = colon + 3;
+  if (!text.startsWith('//', colon + 1)) {
+    return { scheme, host: null, hostStart: colon + 1, hostEnd: colon + 1, rest: colon + 1 };
+  }
 
-  const authority = parts[3];
-  const at = authority.lastIndexOf('@');
-  const userInfo = authority.slice(0, at + 1);
-  const hostAndPort = authority.slice(at + 1);
+  const slash = text.indexOf('/', start);
+  let authority = text.slice(start, slash < 0 ? text.length : slash);
+  const ends = SPECIAL_SCHEMES.includes(scheme) ? ['?', '#', '\\'] : ['?', '#'];
+  for (const end of ends) {
+    const at = authority.indexOf(end);
+    if (at >= 0) authority = authority.slice(0, at);
+  }
+  const hostStart = start + authority.lastIndexOf('@') + 1;
+  const hostAndPort = text.slice(hostStart, start + authority.length);
   let host: string;
   let port: string;
   if (hostAndPort.startsWith('[')) {
-    const end = hostAndPort.indexOf(']');
-    if (end < 0) return null;
-    host = hostAndPort.slice(0, end + 1);
-    port = hostAndPort.slice(end + 1);
+    const close = hostAndPort.indexOf(']');
+    if (close < 0) return null;
+    host = hostAndPort.slice(0, close + 1);
+    port = hostAndPort.slice(close + 1);
     if (port !== '' && !port.startsWith(':')) return null;
   } else {
-    const colon = hostAndPort.indexOf(':');
-    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
-    port = colon < 0 ? '' : hostAndPort.slice(colon);
+    const portColon = hostAndPort.indexOf(':');
+    host = portColon < 0 ? hostAndPort : hostAndPort.slice(0, portColon);
+    port = portColon < 0 ? '' : hostAndPort.slice(portColon);
   }
-  if (!PORT.test(port.slice(1))) return null;
-  host = host.toLowerCase();
-  const afterAuthority = rest.slice(2 + authority.length);
-  return { scheme, host, query, text: `${scheme}://${userInfo}${host}${port}${afterAuthority}` };
+  const digits = port.slice(1);
+  if (digits.length > MAX_PORT_LENGTH || !DIGITS.test(digits)) return null;
+  const hostEnd = hostStart + host.length;
+  const lowered = host.length > MAX_HOST_LENGTH ? host : host.toLowerCase();
+  return { scheme, host: lowered, hostStart, hostEnd, rest: start + authority.length };
+}
+
+/**
+ * The whole link, for handing it on: null when it is not an absolute URL. Spaces and other
+ * characters a URI cannot carry are escaped in `text`, as a URL parser does.
+ */
+export function parseLink(raw: string): LinkUrl | null {
+  const head = readLinkHead(raw);
+  if (head === null) return null;
+  const { scheme, host, hostStart, hostEnd, rest } = head;
+  const after = escapeUriText(raw.slice(rest));
+  const hash = after.indexOf('#');
+  const question = after.indexOf('?');
+  const query =
+    question >= 0 && (hash < 0 || question < hash)
+      ? after.slice(question + 1, hash < 0 ? after.length : hash)
+      : null;
+  if (host === null) return { scheme, host, query, text: `${scheme}:${after}` };
+  const userInfo = escapeUriText(raw.slice(scheme.length + 3, hostStart));
+  const port = raw.slice(hostEnd, rest);
+  const text = `${scheme}://${userInfo}${escapeUriText(host)}${port}${after}`;
+  return { scheme, host, query, text };
+}
+
+// Characters a URI cannot carry as they are: controls, space, these and DEL.
+// eslint-disable-next-line no-control-regex -- control characters are among them
+const UNESCAPED = /[\u0000-\u0020"<>\\^`{|}\u007f]|%(?![0-9A-Fa-f]{2})/;
+const UNESCAPED_CHARACTERS = [
+  ...Array.from({ length: 0x21 }, (_, code) => String.fromCharCode(code)),
+  ...'"<>\\^`{|}\u007f',
+];
+const HEX_PAIR = /^[0-9A-Fa-f]{2}/;
+
+/**
+ * Escapes what a URI cannot carry, and a "%" that starts no escape. One global replace would
+ * be shorter, but an interpreter gives out on a replace with millions of matches, so each
+ * character is replaced by native split and join instead.
+ */
+export function escapeUriText(raw: string): string {
+  if (!UNESCAPED.test(raw)) return raw;
+  const pieces = raw.split('%');
+  let text = pieces[0]!;
+  for (let i = 1; i < pieces.length; i++) {
+    const piece = pieces[i]!;
+    text += (HEX_PAIR.test(piece) ? '%' : '%25') + piece;
+  }
+  for (const ch of UNESCAPED_CHARACTERS) {
+    if (text.includes(ch)) text = text.split(ch).join(encodeURIComponent(ch));
+  }
+  return text;
 }
 
 /** The first value of a query parameter, decoded ("+" is a space); null when absent or malformed. */

@@ -34,8 +34,16 @@ export const STORE_DETAILS_PAGE = storeDetailsPage('com.example.app');
 
 export const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 export const ACTION_VIEW = 'android.intent.action.VIEW';
+/** Marks an intent made from a link a page offers: only activities that expect links take it. */
+export const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
 /** The fallback intent's own action name; the intent adapter turns it into ACTION_VIEW. */
 export const FALLBACK_ACTION = 'action_view';
+
+/**
+ * Longer links are not handed to other apps: Android passes an intent through a Binder buffer
+ * of about a megabyte, and a page must not make the app spend seconds on one link.
+ */
+export const MAX_HAND_OFF_LENGTH = 64 * 1024;
 
 /** Launched when nothing on the device resolves an intent link. */
 export const FALLBACK_INTENT: AndroidIntent = {
@@ -68,10 +76,14 @@ export const HANDED_OFF_HOSTS: readonly string[] = [
 
 /** The host segment of a web link that carries "intent:" where its host should be. */
 export const INTENT_MARKER = 'intent:';
+/**
+ * The same link as a web view reports it: a URL parser reads "intent:" as the host "intent"
+ * with an empty port and drops the port, so "https://intent://chat" arrives as
+ * "https://intent//chat".
+ */
+export const INTENT_MARKER_AS_REPORTED = 'intent';
 
 export const MESSENGER_SHORT_LINK_HOST = 'm.me';
-/** Settings key of the operator's Messenger page name (a deployment value). */
-export const MESSENGER_PAGE_KEY = 'MESSENGER_PAGE';
 /** Opens a Messenger chat with the operator's page. */
 export function messengerChatLink(pageName: string): string {
   return `https://${MESSENGER_SHORT_LINK_HOST}/${encodeURIComponent(pageName)}`;

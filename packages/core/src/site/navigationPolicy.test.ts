@@ -57,6 +57,12 @@ describe('navigationPolicy', () => {
       { answer: 'cancel', launch: 'none', url: 'no scheme here' },
     ],
     ['empty', '', { answer: 'cancel', launch: 'none', url: '' }],
+    [
+      'a backslash ends the host, as a browser reads it',
+      'https://acledabank.com.kh\\@site.example/',
+      { answer: 'cancel', launch: 'paymentApp', url: 'https://acledabank.com.kh\\@site.example/' },
+    ],
+    ['so the host before it counts', 'https://site.example\\@acledabank.com.kh/', 'allow'],
   ];
   for (const [name, url, expected] of cases) {
     test(name, () => {
@@ -66,6 +72,45 @@ describe('navigationPolicy', () => {
       );
     });
   }
+});
+
+describe('navigationPolicy on what a page can make of a URL', () => {
+  const MB2 = 2 * 1024 * 1024;
+  const cases: Array<[string, string, 'allow' | NavigationDecision['answer'], string?]> = [
+    [
+      'a payment host followed by 2 MB of quotes',
+      `https://acledabank.com.kh/${'"'.repeat(MB2)}`,
+      'cancel',
+      'paymentApp',
+    ],
+    [
+      'the same without a slash',
+      `https://acledabank.com.kh?${'"'.repeat(MB2)}`,
+      'cancel',
+      'paymentApp',
+    ],
+    ['a 2 MB host', `https://${'a'.repeat(MB2)}/`, 'allow'],
+    ['2 MB of letters without a colon', 'a'.repeat(MB2), 'cancel', 'none'],
+    ['a 2 MB scheme', `${'a'.repeat(MB2)}:x`, 'cancel', 'none'],
+    ['a 2 MB port', `https://acledabank.com.kh:${'1'.repeat(MB2)}/`, 'cancel', 'none'],
+    ['a 2 MB tel link', `tel:${'%'.repeat(MB2)}`, 'cancel', 'installedApp'],
+  ];
+  for (const [name, url, answer, launch] of cases) {
+    test(name, () => {
+      const decision = navigationPolicy(url);
+      assert.equal(decision.answer, answer);
+      if (decision.answer === 'cancel') {
+        assert.equal(decision.launch, launch);
+        assert.equal(decision.url, url);
+      }
+    });
+  }
+
+  test('no URL at all is cancelled, never thrown', () => {
+    for (const bad of [undefined, null, 42]) {
+      assert.deepEqual(navigationPolicy(bad as unknown as string).answer, 'cancel');
+    }
+  });
 });
 
 describe('parseLink', () => {
@@ -99,6 +144,26 @@ describe('parseLink', () => {
       },
     ],
     ['an unclosed IPv6 literal', 'http://[::1/', null],
+    [
+      'a backslash ends the authority of a web address',
+      'HTTPS://Evil.example\\@site.example/',
+      {
+        scheme: 'https',
+        host: 'evil.example',
+        query: null,
+        text: 'https://evil.example%5C@site.example/',
+      },
+    ],
+    [
+      'user info and port kept around the lower-cased host',
+      'sms://Us%20er@GATE.example:25/x y',
+      {
+        scheme: 'sms',
+        host: 'gate.example',
+        query: null,
+        text: 'sms://Us%20er@gate.example:25/x%20y',
+      },
+    ],
     ['no scheme', '/relative', null],
   ];
   for (const [name, text, expected] of cases) {

@@ -1,5 +1,14 @@
+import { encodeUtf8 } from '../text/utf8';
+
 /** Tag that marks a page-bridge message as a call of one of the app's script handlers. */
 export const HANDLER_CALL_TYPE = 'mirrorgate.handler';
+
+/**
+ * Each argument of a call costs one decryption on the thread that also runs the menu and back,
+ * so a call is bounded: at most this many arguments, and this many bytes of message (UTF-8).
+ */
+export const MAX_HANDLER_ARGUMENTS = 16;
+export const MAX_HANDLER_CALL_BYTES = 64 * 1024;
 
 /** A page's call `window.mirrorgate.callHandler(name, ...args)`, as it reaches the app. */
 export type HandlerCall = {
@@ -40,6 +49,13 @@ export const POPUP_BRIDGE_SCRIPT = `(function () {
   try { window.dispatchEvent(new Event('mirrorgateready')); } catch (e) {}
 })();
 true;`;
+
+/** The message's size in UTF-8, without encoding a message that is plainly too long. */
+export function messageBytes(data: string): number {
+  if (data.length > MAX_HANDLER_CALL_BYTES) return data.length;
+  // eslint-disable-next-line no-control-regex -- the ASCII range starts with controls
+  return /^[\u0000-\u007f]*$/.test(data) ? data.length : encodeUtf8(data).length;
+}
 
 /** A well-formed handler call, or null for anything else a page posts. */
 export function parseHandlerCall(data: string): HandlerCall | null {

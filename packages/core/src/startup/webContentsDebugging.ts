@@ -1,5 +1,5 @@
-import { parseSettings } from '../settings/parseSettings';
-import { decodeSettingsFile } from '../settings/SettingsReader';
+import { AppSettings } from '../settings/AppSettings';
+import { SettingsReader } from '../settings/SettingsReader';
 
 /**
  * An inspectable web view hands the user's session to anyone with a debugging connection, so
@@ -12,9 +12,11 @@ export function webContentsDebuggingWanted(
   packagedSettings: Uint8Array | null,
 ): boolean {
   if (developmentBuild) return true;
+  const packaged = new SettingsReader();
   try {
-    return parseSettings(decodeSettingsFile(packagedSettings)).get('WEBVIEW_DEBUGGING') === 'true';
+    packaged.loadBytes(packagedSettings);
   } catch {
     return false;
   }
+  return new AppSettings(packaged).webViewDebugging;
 }

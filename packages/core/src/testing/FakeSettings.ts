@@ -1,19 +1,15 @@
-import type { SettingsSource } from '../ports';
+import { SettingsReader } from '../settings/SettingsReader';
 
-/** Settings from a plain object; a missing key fails the way the real reader does. */
-export class FakeSettings implements SettingsSource {
+/** Settings from a plain object, read as the real reader reads them; records each read. */
+export class FakeSettings extends SettingsReader {
   readonly reads: string[] = [];
 
-  constructor(private readonly values: Record<string, string>) {}
+  constructor(values: Record<string, string>) {
+    super(new Map(Object.entries(values)));
+  }
 
-  get(key: string): string {
+  override find(key: string): string | null {
     this.reads.push(key);
-    const value = this.values[key];
-    if (value === undefined) {
-      throw new Error(
-        `${key} variable not found. A non-null fallback is required for missing entries`,
-      );
-    }
-    return value;
+    return super.find(key);
   }
 }

@@ -1,6 +1,8 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
-import type { SettingsSource } from '../ports';
+import type { RequiredSettingsSource } from '../ports';
+import { RequiredSettings } from '../settings/AppSettings';
+import { KEY_OF } from '../settings/settingsKeys';
 import { decodeUtf8, encodeUtf8 } from '../text/utf8';
 
 export class TokenCipherError extends Error {
@@ -23,11 +25,15 @@ function keyBytes(name: string, text: string): Uint8Array {
  * the settings at every use, so a missing key fails the call that needs it and nothing else.
  */
 export class TokenCipher {
-  constructor(private readonly settings: SettingsSource) {}
+  private readonly settings: RequiredSettings;
+
+  constructor(settings: RequiredSettingsSource) {
+    this.settings = new RequiredSettings(settings);
+  }
 
   private cipher() {
-    const key = keyBytes('TOKEN_KEY', this.settings.get('TOKEN_KEY'));
-    const iv = keyBytes('TOKEN_IV', this.settings.get('TOKEN_IV'));
+    const key = keyBytes(KEY_OF.tokenKey.name, this.settings.tokenKey);
+    const iv = keyBytes(KEY_OF.tokenIv.name, this.settings.tokenIv);
     return cbc(key, iv);
   }
 

@@ -7,7 +7,7 @@ export type NativeHttpRequest = {
   method: string;
   url: string;
   headers: Record<string, string>;
-  /** 0 means no limit. */
+  /** Counted from this call, even while OkHttp's dispatcher holds it in its queue; 0 means none. */
   timeoutMs: number;
   /** When false the call resolves as soon as the response head has arrived. */
   readBody: boolean;
@@ -19,11 +19,13 @@ export type NativeHttpRequest = {
 
 /**
  * Rejection codes of request(): ERR_MIRRORGATE_HTTP (the exchange failed),
- * ERR_MIRRORGATE_CANCELLED, ERR_MIRRORGATE_BODY_TOO_LARGE, ERR_MIRRORGATE_INVALID_URL.
+ * ERR_MIRRORGATE_CANCELLED (cancelRequest only), ERR_MIRRORGATE_TIMEOUT (timeoutMs passed since
+ * the call, queued or not), ERR_MIRRORGATE_BODY_TOO_LARGE, ERR_MIRRORGATE_INVALID_URL.
  */
 export type NativeHttpErrorCode =
   | 'ERR_MIRRORGATE_HTTP'
   | 'ERR_MIRRORGATE_CANCELLED'
+  | 'ERR_MIRRORGATE_TIMEOUT'
   | 'ERR_MIRRORGATE_BODY_TOO_LARGE'
   | 'ERR_MIRRORGATE_INVALID_URL';
 
@@ -44,13 +46,15 @@ export type NativeServiceWorkerRequestEvent = {
   isRedirect: boolean;
 };
 
-/** An Android intent as the module builds it: no category, extras, component or type. */
+/** An Android intent as the module builds it: never extras, a component, a selector or a type. */
 export type NativeIntent = {
   action: string;
   data?: string;
   /** Combined Android flags. */
   flags: number;
   packageName?: string;
+  /** Added with addCategory; intents made from a page's links carry BROWSABLE. */
+  categories?: string[];
 };
 
 export type MirrorgateNativeEvents = {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { KeyValueStore, KeyValueStoreOpener, SettingsSource } from '@mirrorgate/core/ports';
 import { fileStore } from '../../node/fileStore';
-import { separateOverridesHook } from '../../node/httpOverrides';
+import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import { nodeHttpClientFactory } from '../../node/nodeHttp';
 import { runLaunchGate, type GateRunResult } from '../../node/runLaunchGate';
 import type { DebugConsole } from '@mirrorgate/core/ports';

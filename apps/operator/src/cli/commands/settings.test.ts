@@ -94,6 +94,7 @@ describe('mirrorgate settings', () => {
       `${file}:6: DEFAULT_SITE_URL is not an absolute http or https address: "https:///"`,
       `${file}:7: unknown key SITE_HOST`,
       `${file}: missing key TOKEN_IV`,
+      `${file}: missing key MESSENGER_PAGE`,
     ]);
     assert.ok(!io.stdout.join('\n').includes('short-secret'));
   });
@@ -151,7 +152,7 @@ describe('mirrorgate settings', () => {
     assert.equal(unknown.status, 2);
     assert.match(
       unknown.stderr,
-      /^unknown command "frobnicate"; usage: mirrorgate <settings\|token\|resolve>/,
+      /^unknown command "frobnicate"; usage: mirrorgate <settings\|token\|resolve\|list\|init>/,
     );
     assert.equal(unknown.stderr.trim().split('\n').length, 1);
   });

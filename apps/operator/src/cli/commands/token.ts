@@ -1,3 +1,4 @@
+import { AppSettings } from '@mirrorgate/core/settings/AppSettings';
 import { MissingSettingError, SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
 import { TokenCipher, TokenCipherError } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
@@ -70,8 +71,9 @@ export async function run(args: string[], io: CliIo): Promise<number> {
     if (parsed.action === 'encrypt') io.out(cipher.encrypt(parsed.operand!));
     else if (parsed.action === 'decrypt') io.out(cipher.decrypt(base64Of(parsed.operand!)));
     else {
-      const token = makeAccessToken(settings.get('PREFIX_CODE'), cipher, systemClock);
-      io.out(parsed.url ? settings.get('DOMAIN_API_PROD') + token : token);
+      const app = new AppSettings(settings);
+      const token = makeAccessToken(app.prefixCode, cipher, systemClock);
+      io.out(parsed.url ? app.domainListUrl + token : token);
     }
     return 0;
   } catch (error) {

@@ -1,19 +1,22 @@
 // What the preview server puts at the top of every page it shows in a frame: the frame's
 // owner (the app's web view) attaches to the new document before any of its own scripts run.
 
-/** Android WebView's error codes (WebViewClient.ERROR_*), as the web view reports them. */
-export type FrameError = { code: number; description: string };
+import {
+  FRAME_ERROR_PROPERTY,
+  FRAME_HOST_PROPERTY,
+  type FrameError,
+} from '@mirrorgate/core/preview/previewContract';
 
 const ATTACH =
   '(function(){var f=null;try{f=window.frameElement}catch(e){}' +
-  'var h=f&&f.__mirrorgateHost;if(h)h.attach(window)})();';
+  `var h=f&&f.${FRAME_HOST_PROPERTY};if(h)h.attach(window)})();`;
 
 /** The inline script; with an error, the page is the preview's error page for it. */
 export function frameBridgeScript(error: FrameError | null = null): string {
   const marker =
     error === null
       ? ''
-      : `window.__mirrorgateFrameError=${JSON.stringify(error).replace(/</g, '\\u003c')};`;
+      : `window.${FRAME_ERROR_PROPERTY}=${JSON.stringify(error).replace(/</g, '\\u003c')};`;
   return `<script>${marker}${ATTACH}</script>`;
 }
 

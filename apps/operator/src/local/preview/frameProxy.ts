@@ -6,11 +6,9 @@ import http, {
 import https from 'node:https';
 import tls from 'node:tls';
 import { fromFramePath, toFramePath } from '@mirrorgate/core/preview/framePath';
+import { USER_AGENT_COOKIE, type FrameError } from '@mirrorgate/core/preview/previewContract';
 import type { AllowedOrigins } from './AllowedOrigins';
-import { frameErrorOf, frameErrorPage, injectFrameBridge, type FrameError } from './frameBridge';
-
-/** The cookie through which the web view passes its user-agent suffix to the proxy. */
-export const USER_AGENT_COOKIE = 'mirrorgate-ua';
+import { frameErrorOf, frameErrorPage, injectFrameBridge } from './frameBridge';
 
 const TIMEOUT_MS = 30_000;
 const HOP_BY_HOP = new Set([

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { nodeHttpClientFactory } from '../../node/nodeHttp';
 import { startRawServer, type RawServer } from '../../node/rawServer';
 import { makeTestCertificates } from '../../node/testCertificates';
-import { RELAY_PATH, SETTINGS_PATH, startPreviewServer, type PreviewServer } from './previewServer';
+import { RELAY_PATH, SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
+import { startPreviewServer, type PreviewServer } from './previewServer';
 
 // A mirror that takes any method token and answers every request with a redirect or a page.
 function mirrorAnswer(request: { target: string }, socket: import('node:net').Socket): void {

@@ -1,14 +1,12 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fromFramePath, FRAME_PREFIX, toFramePath } from '@mirrorgate/core/preview/framePath';
+import { fromFramePath, toFramePath } from '@mirrorgate/core/preview/framePath';
+import { FRAME_PREFIX, RELAY_PATH, SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
 import type { HttpClientFactory } from '@mirrorgate/core/ports';
 import { AllowedOrigins } from './AllowedOrigins';
 import { frameProxyHandler } from './frameProxy';
 import { relayHandler } from './relay';
 import { staticFilesHandler } from './staticFiles';
-
-export const RELAY_PATH = '/__mirrorgate/relay';
-export const SETTINGS_PATH = '/__mirrorgate/settings.env';
 
 export type PreviewServerOptions = {
   /** Loopback only: the relay makes requests on the browser's behalf. */

@@ -1,4 +1,5 @@
-import type { SettingsSource } from '@mirrorgate/core/ports';
+import type { RequiredSettingsSource } from '@mirrorgate/core/ports';
+import { RequiredSettings } from '@mirrorgate/core/settings/AppSettings';
 
 export type PreviewSettingsInput = {
   servicesUrl: string;
@@ -6,7 +7,7 @@ export type PreviewSettingsInput = {
   defaultSiteUrl: string;
   versionApp: string;
   /** The key pair the services decrypt tokens with. */
-  keys: SettingsSource;
+  keys: RequiredSettingsSource;
   /** The operator's Messenger page for links that name it; omitted when the settings have none. */
   messengerPage?: string;
 };
@@ -21,6 +22,7 @@ function quoted(key: string, value: string): string {
 /** The settings file the preview's app reads: the app's format, pointing at the running local default. */
 export function previewSettingsText(input: PreviewSettingsInput): string {
   const base = input.servicesUrl.replace(/\/$/, '');
+  const keys = new RequiredSettings(input.keys);
   return (
     [
       '# Written by the local default for the browser preview.',
@@ -28,8 +30,8 @@ export function previewSettingsText(input: PreviewSettingsInput): string {
       quoted('PREFIX_CODE', input.prefixCode),
       quoted('DOMAIN_API_PROD', `${base}/api/domains?token=`),
       quoted('VERSION_APP', input.versionApp),
-      quoted('TOKEN_KEY', input.keys.get('TOKEN_KEY')),
-      quoted('TOKEN_IV', input.keys.get('TOKEN_IV')),
+      quoted('TOKEN_KEY', keys.tokenKey),
+      quoted('TOKEN_IV', keys.tokenIv),
       quoted('DEFAULT_SITE_URL', input.defaultSiteUrl),
       'WEBVIEW_DEBUGGING=false',
       ...(input.messengerPage ? [quoted('MESSENGER_PAGE', input.messengerPage)] : []),

@@ -15,6 +15,8 @@ import path from 'node:path';
 const INPUTS = [
   'apps/mobile/index.ts',
   'apps/mobile/app.config.ts',
+  'apps/mobile/config',
+  'apps/mobile/brand.json',
   'apps/mobile/babel.config.js',
   'apps/mobile/metro.config.js',
   'apps/mobile/package.json',

@@ -12,7 +12,8 @@ const serverBin = fileURLToPath(new URL('../../../bin/server.mjs', import.meta.u
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-cluster-metrics-'));
 const configPath = path.join(dir, 'config.json');
 const caPath = path.join(dir, 'ca.pem');
-const keys = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
+// Not the demo pair, which the server refuses without --demo-keys.
+const keys = { TOKEN_KEY: 'test-key-16bytes', TOKEN_IV: 'test-iv-16-bytes' };
 const REFUSED = 20;
 
 type Line = { msg: string; pid: number };

@@ -41,7 +41,7 @@ function writeConfig(extra: object = {}): void {
 async function start(options: { metrics?: boolean } = {}): Promise<RunningServer> {
   const server = await startServer({
     configPath,
-    keys: await loadTokenKeys(env, null),
+    keys: await loadTokenKeys(env, null, { demoKeys: true }),
     clock: systemClock,
     httpClient: nodeHttpClientFactory({
       trustedCertificates: [mirrorCertificates().caPem],

@@ -16,11 +16,9 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
-import java.io.IOException
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.TimeUnit
-import okhttp3.Call
-import okhttp3.Callback
+import okhttp3.Dispatcher
 import okhttp3.OkHttpClient
 import okhttp3.Request
 import okhttp3.Response
@@ -36,7 +34,8 @@ class NativeHttpRequest : Record {
   @Field val maxBodyBytes: Double = 0.0
 }
 
-private class BodyTooLargeException(limit: Long) : IOException("response body over $limit bytes")
+private class BodyTooLargeException(limit: Long) :
+  NativeCall.CodedException("ERR_MIRRORGATE_BODY_TOO_LARGE", "response body over $limit bytes")
 
 /** The body's bytes, failing as soon as more than `limit` arrive (0 = no cap). */
 private fun readCapped(response: Response, limit: Long): ByteArray {
@@ -54,13 +53,16 @@ class NativeIntent : Record {
   @Field val data: String? = null
   @Field val flags: Int = 0
   @Field val packageName: String? = null
+  @Field val categories: List<String> = emptyList()
 }
 
+// Built from nothing but these fields: no component, selector, extras or type can come along.
 private fun NativeIntent.toIntent(): Intent {
   val intent = Intent(action)
   data?.let { intent.data = Uri.parse(it) }
   intent.flags = flags
   packageName?.let { intent.setPackage(it) }
+  categories.forEach { intent.addCategory(it) }
   return intent
 }
 
@@ -68,19 +70,25 @@ private fun NativeIntent.toIntent(): Intent {
 class MirrorgateNativeModule : Module() {
   // Clients made per request share this one's connection pool and dispatcher threads. OkHttp's
   // own 10-second connect, read and write limits are off, and so are its silent retries: the
-  // only limit is the one a request asks for (callTimeout), none for the version and the list.
+  // only limit is the one a request asks for (NativeCall's, counted from the request), none for
+  // the version and the list. The dispatcher holds back no call to a host (OkHttp's default is
+  // five at a time), so staggered trials of one host start when the gate starts them.
   private val baseClient by lazy {
     OkHttpClient.Builder()
       .connectTimeout(0, TimeUnit.MILLISECONDS)
       .readTimeout(0, TimeUnit.MILLISECONDS)
       .writeTimeout(0, TimeUnit.MILLISECONDS)
       .retryOnConnectionFailure(false)
+      .dispatcher(Dispatcher().apply {
+        maxRequests = 64
+        maxRequestsPerHost = 64
+      })
       .build()
   }
 
   // Calls in flight by the id JavaScript gave them, for cancelRequest; and the ids cancelled
   // before their request reached this module (the two calls may run on different threads).
-  private val calls = ConcurrentHashMap<String, Call>()
+  private val calls = ConcurrentHashMap<String, NativeCall<Map<String, Any?>>>()
   private val cancelledEarly = ConcurrentHashMap.newKeySet<String>()
 
   override fun definition() = ModuleDefinition {
@@ -157,56 +165,42 @@ class MirrorgateNativeModule : Module() {
       val builder = baseClient.newBuilder()
         .followRedirects(false)
         .followSslRedirects(false)
-        .callTimeout(request.timeoutMs.toLong(), TimeUnit.MILLISECONDS)
       if (request.trustedCertificates.isNotEmpty()) {
         val trust = ExtraRootsTrustManager.create(request.trustedCertificates)
         builder.sslSocketFactory(trust.socketFactory(), trust)
       }
       val limit = request.maxBodyBytes.toLong()
 
-      val call = builder.build().newCall(httpRequest.build())
-      calls[request.id] = call
-      // Cancelled already: enqueue still reports it, through onFailure, as cancelled.
-      if (cancelledEarly.remove(request.id)) {
-        calls.remove(request.id)
-        call.cancel()
-      }
-      call.enqueue(
-        object : Callback {
-          override fun onFailure(call: Call, e: IOException) {
+      // Settles the promise exactly once: an answer, the time limit, a cancellation or a failure.
+      val call = NativeCall(
+        httpRequest.build(),
+        { response ->
+          val headers = response.headers.names().associate { name ->
+            name.lowercase() to response.headers.values(name).joinToString(", ")
+          }
+          val body = if (request.readBody) {
+            Base64.encodeToString(readCapped(response, limit), Base64.NO_WRAP)
+          } else {
+            null
+          }
+          mapOf("status" to response.code, "headers" to headers, "bodyBase64" to body)
+        },
+        object : NativeCall.Outcome<Map<String, Any?>> {
+          override fun succeeded(value: Map<String, Any?>) {
             calls.remove(request.id)
-            val code = if (call.isCanceled()) "ERR_MIRRORGATE_CANCELLED" else "ERR_MIRRORGATE_HTTP"
-            promise.reject(code, e.message ?: e.javaClass.simpleName, e)
+            promise.resolve(value)
           }
 
-          override fun onResponse(call: Call, response: Response) {
-            // Anything thrown here would crash the app on OkHttp's thread: every Throwable
-            // becomes the call's rejection instead.
-            try {
-              response.use {
-                val headers = response.headers.names().associate { name ->
-                  name.lowercase() to response.headers.values(name).joinToString(", ")
-                }
-                val body = if (request.readBody) {
-                  Base64.encodeToString(readCapped(response, limit), Base64.NO_WRAP)
-                } else {
-                  null
-                }
-                promise.resolve(
-                  mapOf("status" to response.code, "headers" to headers, "bodyBase64" to body),
-                )
-              }
-            } catch (e: BodyTooLargeException) {
-              promise.reject("ERR_MIRRORGATE_BODY_TOO_LARGE", e.message, e)
-            } catch (e: Throwable) {
-              val code = if (call.isCanceled()) "ERR_MIRRORGATE_CANCELLED" else "ERR_MIRRORGATE_HTTP"
-              promise.reject(code, e.message ?: e.javaClass.simpleName, e)
-            } finally {
-              calls.remove(request.id)
-            }
+          override fun failed(code: String, message: String, cause: Throwable?) {
+            calls.remove(request.id)
+            promise.reject(code, message, cause)
           }
         },
       )
+      calls[request.id] = call
+      // Cancelled before it got here: it settles as cancelled at once and sends nothing.
+      if (cancelledEarly.remove(request.id)) call.cancel()
+      call.start(builder.build(), request.timeoutMs.toLong())
     }
   }
 }

@@ -1,5 +1,6 @@
-import type { SettingsSource } from '../ports';
-import { optionalSetting } from '../settings/optionalSetting';
+import type { ListKey } from '../signedList/listKeys';
+import { KEY_OF, type SettingKey } from './settingsKeys';
+import { readSignedListOptions } from './SignedListOptions';
 
 /** The settings keys that change how the gate resolves; each is off when absent. */
 export type ResolutionOptions = {
@@ -15,16 +16,11 @@ export type ResolutionOptions = {
   retryPage: boolean;
   /** RESOLVE_DURING_SPLASH: start the gate with the app, behind the splash. */
   resolveDuringSplash: boolean;
+  /** DOMAIN_LIST_KEYS: null when unset; else a list counts only when one of them signed it. */
+  listKeys: readonly ListKey[] | null;
+  /** DOMAIN_LIST_FILES: signed list files, tried after the endpoints (only with the keys). */
+  listFiles: readonly string[];
 };
-
-export const RESOLUTION_OFF: ResolutionOptions = Object.freeze({
-  staggerMs: null,
-  openLastMirror: false,
-  listFallbacks: [],
-  keepLastList: false,
-  retryPage: false,
-  resolveDuringSplash: false,
-});
 
 export class ResolutionSettingError extends Error {
   constructor(key: string, value: string, expected: string) {
@@ -33,43 +29,51 @@ export class ResolutionSettingError extends Error {
   }
 }
 
-/**
- * The keys as set in the settings; a value that does not read as its kind leaves its key off
- * and is returned among the problems, for the gate to report.
- */
-export function readResolutionOptions(settings: SettingsSource): {
+export type ResolutionReading = {
   options: ResolutionOptions;
-  problems: ResolutionSettingError[];
-} {
-  const problems: ResolutionSettingError[] = [];
-  const flag = (key: string): boolean => {
-    const value = optionalSetting(settings, key);
+  problems: Error[];
+};
+
+/**
+ * The keys as set, `read` giving each key's value (its default when absent); a value that
+ * does not read as its kind leaves its key off and is returned among the problems, for the
+ * gate to report.
+ */
+export function readResolutionOptions(read: (key: SettingKey) => string | null): ResolutionReading {
+  const problems: Error[] = [];
+  const flag = (key: SettingKey): boolean => {
+    const value = read(key);
     if (value === null || value === '' || value === 'false') return false;
     if (value === 'true') return true;
-    problems.push(new ResolutionSettingError(key, value, '"true" or "false"'));
+    problems.push(new ResolutionSettingError(key.name, value, '"true" or "false"'));
     return false;
   };
   let staggerMs: number | null = null;
-  const stagger = optionalSetting(settings, 'MIRROR_STAGGER_MS');
+  const stagger = read(KEY_OF.staggerMs);
   if (stagger !== null && stagger !== '') {
     if (/^\d{1,6}$/.test(stagger)) staggerMs = Number(stagger);
     else {
       problems.push(
-        new ResolutionSettingError('MIRROR_STAGGER_MS', stagger, 'a whole number of milliseconds'),
+        new ResolutionSettingError(
+          KEY_OF.staggerMs.name,
+          stagger,
+          'a whole number of milliseconds',
+        ),
       );
     }
   }
-  const fallbacks = (optionalSetting(settings, 'DOMAIN_API_FALLBACKS') ?? '')
+  const fallbacks = (read(KEY_OF.listFallbacks) ?? '')
     .split(/[ \t]+/)
     .filter((address) => address !== '');
   return {
     options: {
       staggerMs,
-      openLastMirror: flag('OPEN_LAST_MIRROR'),
+      openLastMirror: flag(KEY_OF.openLastMirror),
       listFallbacks: fallbacks,
-      keepLastList: flag('KEEP_LAST_LIST'),
-      retryPage: flag('RETRY_PAGE'),
-      resolveDuringSplash: flag('RESOLVE_DURING_SPLASH'),
+      keepLastList: flag(KEY_OF.keepLastList),
+      retryPage: flag(KEY_OF.retryPage),
+      resolveDuringSplash: flag(KEY_OF.resolveDuringSplash),
+      ...readSignedListOptions(read, problems),
     },
     problems,
   };

@@ -1,14 +1,18 @@
 import { _androidAppState } from '@mirrorgate/core/gate/androidAppState';
 import { HeldHandOver } from '@mirrorgate/core/gate/HeldHandOver';
-import { readResolutionOptions } from '@mirrorgate/core/gate/ResolutionOptions';
 import { gatePorts } from '../adapters/gatePorts';
+import { appSettings } from '../adapters/settings';
+import { updateNotice } from './updateNotice';
 
 /** A gate for the gate screen, and what the screen calls once it shows. */
 export type GateLaunch = { gate: _androidAppState; release(): void };
 
 let early: GateLaunch | null = null;
 
-const fresh = (): GateLaunch => ({ gate: new _androidAppState(gatePorts), release() {} });
+// A later version that the version check names goes to the site screen's notice.
+const ports = { ...gatePorts, updates: updateNotice };
+
+const fresh = (): GateLaunch => ({ gate: new _androidAppState(ports), release() {} });
 
 /** Where the gate screen gets its gate: started behind the splash, or fresh. */
 export const gateHolder = {
@@ -17,11 +21,9 @@ export const gateHolder = {
    * hand-over to the site screen waits until the gate screen takes it. Otherwise nothing.
    */
   startEarly(): void {
-    if (early !== null || !readResolutionOptions(gatePorts.settings).options.resolveDuringSplash) {
-      return;
-    }
-    const handOver = new HeldHandOver(gatePorts);
-    const gate = new _androidAppState({ ...gatePorts, ...handOver.navigationPorts() });
+    if (early !== null || !appSettings.resolution.resolveDuringSplash) return;
+    const handOver = new HeldHandOver(ports);
+    const gate = new _androidAppState({ ...ports, ...handOver.navigationPorts() });
     early = {
       gate,
       release() {

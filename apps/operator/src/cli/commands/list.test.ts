@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { CliIo } from '../CliIo';
+import { run } from './list';
+
+type Ran = { status: number; out: string[]; err: string[] };
+
+async function list(...args: string[]): Promise<Ran> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CliIo = { out: (line) => out.push(line), err: (line) => err.push(line) };
+  return { status: await run(args, io), out, err };
+}
+
+const CONFIG = {
+  prefixes: {
+    MGDEMO: {
+      version: { app_file: 'a.apk', file_path: 'https://dl.example/a.apk' },
+      mirrors: ['https://m1.example', 'https://m2.example/'],
+    },
+  },
+};
+
+describe('mirrorgate list', () => {
+  let dir = '';
+  let publicKey = '';
+  const at = (name: string) => path.join(dir, name);
+  const keyFile = () => at('keys/list-signing-key.pem');
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'mg-list-'));
+    await writeFile(at('config.json'), JSON.stringify(CONFIG));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  test('keygen: the private key for its owner only, the public key on stdout; never twice', async () => {
+    const made = await list('keygen', '--out', at('keys'));
+    assert.equal(made.status, 0, made.err.join('\n'));
+    assert.equal(made.out.length, 1);
+    publicKey = made.out[0]!;
+    assert.match(publicKey, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal((await stat(keyFile())).mode & 0o777, 0o600);
+    assert.equal((await readFile(at('keys/list-signing-key.pub'), 'utf8')).trim(), publicKey);
+    const pem = await readFile(keyFile(), 'utf8');
+
+    const again = await list('keygen', '--out', at('keys'));
+    assert.equal(again.status, 1);
+    assert.match(again.err[0]!, /exists; it is left as it is$/);
+    assert.equal(await readFile(keyFile(), 'utf8'), pem);
+  });
+
+  test('sign, then verify: the same mirrors keep their serial, new ones get a higher one', async () => {
+    const signed = await list(
+      'sign',
+      '--key',
+      keyFile(),
+      '--prefix',
+      'MGDEMO',
+      '--config',
+      at('config.json'),
+      '--out',
+      at('list.jws'),
+    );
+    assert.equal(signed.status, 0, signed.err.join('\n'));
+    const serial = Number(/serial (\d+)/.exec(signed.out[0]!)![1]);
+    assert.ok(serial >= Math.floor(Date.now() / 1000) - 5);
+
+    const checked = await list(
+      'verify',
+      '--public-key',
+      publicKey,
+      '--prefix',
+      'MGDEMO',
+      at('list.jws'),
+    );
+    assert.equal(checked.status, 0, checked.out.join('\n'));
+    assert.match(
+      checked.out[0]!,
+      new RegExp(
+        `valid: prefix MGDEMO, signed by ${publicKey}, serial ${serial}, expires \\S+Z \\(in 7\\.0 days\\)$`,
+      ),
+    );
+    assert.deepEqual(checked.out.slice(1), ['  https://m1.example', '  https://m2.example/']);
+
+    // The same mirrors named on the command line, to stdout, for 12 hours.
+    const same = await list(
+      'sign',
+      '--key',
+      keyFile(),
+      '--prefix',
+      'MGDEMO',
+      '--expires',
+      '12h',
+      '--mirror',
+      'https://m1.example',
+      '--mirror',
+      'https://m2.example/',
+    );
+    assert.equal(same.status, 0);
+    assert.match(same.err[0]!, new RegExp(`serial ${serial}, `));
+    const other = await list(
+      'sign',
+      '--key',
+      keyFile(),
+      '--prefix',
+      'MGDEMO',
+      '--mirror',
+      'https://m3.example',
+    );
+    assert.match(other.err[0]!, new RegExp(`serial ${serial + 1}, `));
+  });
+
+  test('verify refuses a wrong key, another prefix, a changed file', async () => {
+    const other = (await list('keygen', '--out', at('other'))).out[0]!;
+    const file = await readFile(at('list.jws'), 'utf8');
+    await writeFile(
+      at('changed.jws'),
+      file.replace(/\.[A-Za-z]/, (m) => (m[1] === 'A' ? '.B' : '.A')),
+    );
+    const refusals: Array<[string[], RegExp]> = [
+      [['--public-key', other, at('list.jws')], /invalid: signed by a key not in DOMAIN_LIST_KEYS/],
+      [
+        ['--public-key', publicKey, '--prefix', 'OTHER', at('list.jws')],
+        /invalid: signed for prefix MGDEMO, not OTHER/,
+      ],
+      [['--public-key', publicKey, at('changed.jws')], /invalid: /],
+    ];
+    for (const [args, reason] of refusals) {
+      const ran = await list('verify', ...args);
+      assert.equal(ran.status, 1, args.join(' '));
+      assert.match(ran.out[0]!, reason);
+    }
+  });
+
+  const usageCases: Array<[string[], RegExp]> = [
+    [[], /no action given/],
+    [['rotate'], /unknown action "rotate"/],
+    [['keygen'], /--out DIR is needed/],
+    [['sign', '--key', 'k.pem', '--prefix', 'MGDEMO'], /--config FILE or --mirror URL/],
+    [
+      ['sign', '--key', 'k.pem', '--prefix', 'MGDEMO', '--mirror', 'https://m.example/path'],
+      /no path/,
+    ],
+    [
+      ['sign', '--key', 'nowhere.pem', '--prefix', 'MGDEMO', '--mirror', 'https://m.example'],
+      /cannot read the list signing key/,
+    ],
+    [
+      [
+        'sign',
+        '--key',
+        'k.pem',
+        '--prefix',
+        'MGDEMO',
+        '--expires',
+        '7w',
+        '--mirror',
+        'https://m.example',
+      ],
+      /not a duration/,
+    ],
+    [['verify', '--public-key', 'nokey', 'f'], /not an Ed25519 public key: nokey/],
+    [['verify', '--public-kee', 'x', 'f'], /Unknown option '--public-kee'/],
+  ];
+  for (const [args, message] of usageCases) {
+    test(`bad input: ${args.join(' ') || '(nothing)'} → 2`, async () => {
+      const ran = await list(...args);
+      assert.equal(ran.status, 2);
+      assert.match(ran.err.join('\n'), message);
+    });
+  }
+});

@@ -1,0 +1,69 @@
+import { writeFile } from 'node:fs/promises';
+import { isoSeconds } from '@mirrorgate/core/signedList/listJws';
+import { parseDuration } from '../../listSigning/duration';
+import { ListSerials, serialsFileOf } from '../../listSigning/ListSerials';
+import { ListSigningKey } from '../../listSigning/ListSigningKey';
+import { loadConfig, mirrorUrl } from '../../server/config';
+import { systemClock } from '../../server/systemClock';
+import type { CliIo } from '../CliIo';
+
+export type SignArgs = {
+  key: string;
+  prefix: string;
+  expires: string;
+  config: string | null;
+  mirrors: string[];
+  serial: number | null;
+  out: string | null;
+};
+
+/** Bad input, said in one line (exit status 2). */
+export class ListArgumentError extends Error {}
+
+async function mirrorsOf(args: SignArgs): Promise<string[]> {
+  if (args.config !== null) {
+    const config = await loadConfig(args.config);
+    const entry = Object.hasOwn(config.prefixes, args.prefix)
+      ? config.prefixes[args.prefix]
+      : undefined;
+    if (entry === undefined) {
+      throw new ListArgumentError(`${args.config} has no prefix ${args.prefix}`);
+    }
+    return entry.mirrors;
+  }
+  for (const url of args.mirrors) {
+    const checked = mirrorUrl.safeParse(url);
+    if (!checked.success) {
+      throw new ListArgumentError(`--mirror ${url}: ${checked.error.issues[0]!.message}`);
+    }
+  }
+  return args.mirrors;
+}
+
+/**
+ * A list file: the prefix's mirrors as the service serves them (in configured order), signed.
+ * Its serial is the one on record beside the key for these mirrors, so that a file and the
+ * service's answers for the same list carry the same one.
+ */
+export async function sign(args: SignArgs, io: CliIo): Promise<number> {
+  const validity = parseDuration(args.expires);
+  const mirrors = await mirrorsOf(args);
+  if (mirrors.length === 0) throw new ListArgumentError(`no mirrors for ${args.prefix} to sign`);
+  const key = await ListSigningKey.load(args.key);
+  const serial =
+    args.serial ?? new ListSerials(serialsFileOf(args.key)).serialFor(args.prefix, mirrors);
+  const expires = Math.floor(systemClock.now() / 1000) + validity;
+  const body = JSON.stringify(mirrors.map((Url) => ({ Url })));
+  const { compact } = key.sign(Buffer.from(body, 'utf8'), { prefix: args.prefix, expires, serial });
+  const summary =
+    `signed ${mirrors.length} mirrors for ${args.prefix} with ${key.publicKey}: ` +
+    `serial ${serial}, expires ${isoSeconds(expires)}`;
+  if (args.out === null) {
+    io.out(compact);
+    io.err(summary);
+  } else {
+    await writeFile(args.out, `${compact}\n`);
+    io.out(`${args.out}: ${summary}`);
+  }
+  return 0;
+}

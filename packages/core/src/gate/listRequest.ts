@@ -1,0 +1,26 @@
+import { LIST_BODY_LIMIT } from '../http/BodyTooLargeError';
+import { getFollowingRedirects, type FollowedResponse } from '../http/getFollowingRedirects';
+import { withTimeLimit } from '../http/withTimeLimit';
+import type { CancelSignal } from '../ports';
+import { CANDIDATE_LIMIT_MS } from './candidateTrial';
+import type { ListContext } from './listSources';
+
+/** A list request: time-limited like a candidate's when `limited`, else with no limit. */
+export function requestList(
+  context: ListContext,
+  url: string,
+  signal: CancelSignal,
+  limited: boolean,
+): Promise<FollowedResponse> {
+  const request = getFollowingRedirects(
+    context.client(signal),
+    new URL(url).href,
+    context.requestHeaders,
+    {
+      maxBodyBytes: LIST_BODY_LIMIT,
+      signal,
+      ...(limited ? { timeoutMs: CANDIDATE_LIMIT_MS } : {}),
+    },
+  );
+  return limited ? withTimeLimit(request, CANDIDATE_LIMIT_MS, context.clock, signal) : request;
+}

@@ -1,0 +1,39 @@
+import { readListKey } from '../signedList/listKeys';
+import type { SettingsProblem } from './checkSettings';
+import { KEY_OF } from './settingsKeys';
+import { FILES_NEED_KEYS, notAKey } from './SignedListOptions';
+
+/** The kept line of a key: its 1-based number and its value as the app reads it. */
+export type KeptValue = { line: number; value: string };
+
+const words = (value: string): string[] => value.split(/[ \t]+/).filter((word) => word !== '');
+
+/**
+ * What the gate would say about DOMAIN_LIST_KEYS and DOMAIN_LIST_FILES at its start, plus the
+ * list files that are not http or https addresses.
+ */
+export function checkSignedListSettings(
+  kept: ReadonlyMap<string, KeptValue>,
+  isAddress: (value: string) => boolean,
+): SettingsProblem[] {
+  const problems: SettingsProblem[] = [];
+  const keys = kept.get(KEY_OF.listKeys.name);
+  const keyWords = keys ? words(keys.value) : [];
+  for (const word of keyWords) {
+    if (readListKey(word) === null) problems.push({ line: keys!.line, message: notAKey(word) });
+  }
+  const files = kept.get(KEY_OF.listFiles.name);
+  const fileWords = files ? words(files.value) : [];
+  if (fileWords.length > 0 && keyWords.length === 0) {
+    problems.push({ line: files!.line, message: FILES_NEED_KEYS });
+  }
+  for (const word of fileWords) {
+    if (!isAddress(word)) {
+      problems.push({
+        line: files!.line,
+        message: `DOMAIN_LIST_FILES: not an absolute http or https address: ${JSON.stringify(word)}`,
+      });
+    }
+  }
+  return problems;
+}

@@ -92,6 +92,11 @@ export default tseslint.config(
     },
   },
   {
+    // The status page's script: three browser scripts the server joins into one.
+    files: ['apps/operator/src/server/status/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
     files: [
       '**/*.cjs',
       'apps/mobile/babel.config.js',

@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import net, { type Socket } from 'node:net';
+import type { GuardCloseReason, GuardEvents } from './GuardCloseReason';
 
 export type ConnectionLimits = {
   /** Open connections at most; the listener refuses more at accept. */
@@ -70,8 +71,7 @@ export class ConnectionGuard {
     private readonly server: Server,
     private readonly limits: ConnectionLimits,
     private readonly handle: (req: IncomingMessage, res: ServerResponse) => void,
-    /** Told about each connection closed for piling up requests without reading answers. */
-    private readonly onAbuse?: (socket: Socket) => void,
+    private readonly events: GuardEvents = {},
   ) {
     server.maxConnections = limits.maxConnections;
     server.keepAliveTimeout = limits.idleMs;
@@ -113,7 +113,7 @@ export class ConnectionGuard {
   private evictIdle(): void {
     for (const oldest of this.idle) {
       this.idle.delete(oldest);
-      oldest.socket.destroy();
+      this.close(oldest.socket, 'evicted');
       return;
     }
   }
@@ -132,7 +132,7 @@ export class ConnectionGuard {
     if (!this.idle.has(conn)) return;
     // A request on its way in is answered; the grace bounds how long it may take.
     if (conn.closing && conn.socket.bytesRead > conn.bytesAtIdle) return;
-    conn.socket.destroy();
+    this.close(conn.socket, conn.closing ? 'shutdown' : 'idle');
   }
 
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
@@ -149,7 +149,8 @@ export class ConnectionGuard {
     if (conn.queue.length >= MAX_UNANSWERED) {
       // The rest of the read still comes through here, once per request.
       if (!conn.socket.destroyed) {
-        this.onAbuse?.(conn.socket);
+        this.events.abuse?.(conn.socket);
+        this.events.closed?.('piled_up');
         cutCheaply(conn.socket);
       }
       return;
@@ -176,7 +177,7 @@ export class ConnectionGuard {
       // The client is not reading its answers: handle nothing more until it does.
       this.pause(conn);
       conn.waitingForDrain = true;
-      const stalled = setTimeout(() => conn.socket.destroy(), STALL_MS);
+      const stalled = setTimeout(() => this.close(conn.socket, 'stalled'), STALL_MS);
       stalled.unref();
       conn.socket.once('drain', () => {
         clearTimeout(stalled);
@@ -206,12 +207,19 @@ export class ConnectionGuard {
         // Other connections and new clients get their turn between two pipelined requests.
         setImmediate(() => this.pump(conn));
       } else if (conn.closing && !conn.socket.destroyed) {
+        this.events.closed?.('shutdown');
         conn.socket.end();
       } else if (!conn.socket.destroyed) {
         this.becomeIdle(conn);
       }
     });
     this.handle(next.req, next.res);
+  }
+
+  private close(socket: Socket, reason: GuardCloseReason): void {
+    if (socket.destroyed) return;
+    this.events.closed?.(reason);
+    socket.destroy();
   }
 
   /**
@@ -235,7 +243,7 @@ export class ConnectionGuard {
       }
     }
     const force = setTimeout(() => {
-      for (const socket of this.connections.keys()) socket.destroy();
+      for (const socket of this.connections.keys()) this.close(socket, 'shutdown');
     }, graceMs);
     force.unref();
     return closed.finally(() => clearTimeout(force));

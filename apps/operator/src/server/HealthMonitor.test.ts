@@ -1,29 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { HttpClient, HttpRequest, HttpResponse } from '@mirrorgate/core/ports';
+import type { HttpResponse } from '@mirrorgate/core/ports';
 import { FakeClock } from '@mirrorgate/core/testing/FakeClock';
+import { FakeHealthHttp as FakeHttp, json, type Answer } from './FakeHealthHttp';
 import { HealthMonitor, healthUrlOf } from './HealthMonitor';
-
-type Answer = HttpResponse | Error | 'silent';
-
-const json = (value: unknown, status = 200, contentType = 'application/json'): HttpResponse => ({
-  status,
-  headers: { 'content-type': contentType },
-  body: new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value)),
-});
-
-/** Answers by URL; each URL's answer can be changed between rounds. */
-class FakeHttp implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  constructor(readonly answers: Record<string, Answer>) {}
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    const answer = this.answers[request.url] ?? new Error(`connect ECONNREFUSED ${request.url}`);
-    if (answer === 'silent') return new Promise(() => {});
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  }
-}
 
 const h = healthUrlOf;
 /** Lets every answer that has already come in run its course. */

@@ -4,6 +4,7 @@ import {
   fetchHealthAnswer,
   healthUrlFor,
 } from '@mirrorgate/core/gate/healthCheck';
+import { CheckHistory, historyCapacity, type CheckRecord, type MirrorChecks } from './CheckHistory';
 
 export type Health = 'unknown' | 'healthy' | 'unhealthy';
 
@@ -14,6 +15,8 @@ export type MirrorHealth = {
   /** Why the last check failed; null while healthy or not yet checked. */
   reason: string | null;
   checkedAt: string | null;
+  /** Since when the health has been what it is now; null while not yet checked. */
+  since: string | null;
 };
 
 export type MonitorTiming = { intervalMs: number; timeoutMs: number };
@@ -24,6 +27,8 @@ export type MirrorRanking = {
   /** Changes whenever `order` may answer differently: answers built from it can be kept till then. */
   readonly version: number;
   snapshot(): MirrorHealth[];
+  /** Each mirror's recent checks that ended after `sinceMillis`, where they are kept. */
+  checks?(sinceMillis: number): Promise<MirrorChecks>;
 };
 
 /** The address the app asks, built the same way so that the monitor sees what the app sees. */
@@ -54,6 +59,8 @@ export class HealthMonitor implements MirrorRanking {
   private stopped = true;
   private round: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(mirrors: MirrorHealth[]) => void>();
+  private readonly checkListeners = new Set<(check: CheckRecord) => void>();
+  private readonly history: CheckHistory;
   private changes = 0;
 
   get version(): number {
@@ -65,12 +72,15 @@ export class HealthMonitor implements MirrorRanking {
     private readonly clock: Clock,
     private timing: MonitorTiming,
     private readonly log: (line: string) => void = () => {},
-  ) {}
+  ) {
+    this.history = new CheckHistory(historyCapacity(timing.intervalMs), clock.now());
+  }
 
   /** Replaces the set of mirrors; those already known keep their last state. */
   setMirrors(urls: Iterable<string>): void {
     const wanted = new Set(urls);
     for (const url of this.mirrors.keys()) if (!wanted.has(url)) this.mirrors.delete(url);
+    this.history.keep(wanted);
     let added = false;
     for (const url of wanted) {
       if (this.mirrors.has(url)) continue;
@@ -80,6 +90,7 @@ export class HealthMonitor implements MirrorRanking {
         health: 'unknown',
         reason: null,
         checkedAt: null,
+        since: null,
       });
       added = true;
     }
@@ -94,6 +105,12 @@ export class HealthMonitor implements MirrorRanking {
     return () => this.listeners.delete(listener);
   }
 
+  /** Called with every finished check. */
+  subscribeChecks(listener: (check: CheckRecord) => void): () => void {
+    this.checkListeners.add(listener);
+    return () => this.checkListeners.delete(listener);
+  }
+
   private publish(): void {
     if (this.listeners.size === 0) return;
     const mirrors = this.snapshot();
@@ -102,6 +119,7 @@ export class HealthMonitor implements MirrorRanking {
 
   setTiming(timing: MonitorTiming): void {
     this.timing = timing;
+    this.history.resize(historyCapacity(timing.intervalMs));
   }
 
   start(): void {
@@ -152,6 +170,7 @@ export class HealthMonitor implements MirrorRanking {
   }
 
   private async check(url: string, healthUrl: string): Promise<void> {
+    const started = this.clock.now();
     let reason: string | null;
     try {
       reason = await this.probe(healthUrl);
@@ -169,10 +188,18 @@ export class HealthMonitor implements MirrorRanking {
     if (health !== entry.health || reason !== entry.reason) {
       this.log(`monitor: ${url} ${health}${reason === null ? '' : ` (${reason})`}`);
     }
-    if (health !== entry.health) this.changes++;
+    const now = this.clock.now();
+    const at = new Date(now).toISOString();
+    if (health !== entry.health) {
+      this.changes++;
+      entry.since = at;
+    }
     entry.health = health;
     entry.reason = reason;
-    entry.checkedAt = new Date(this.clock.now()).toISOString();
+    entry.checkedAt = at;
+    const check = { url, atMillis: now, healthy: reason === null, reason, ms: now - started };
+    this.history.add(check);
+    for (const listener of this.checkListeners) listener(check);
     this.publish();
   }
 
@@ -201,5 +228,9 @@ export class HealthMonitor implements MirrorRanking {
 
   snapshot(): MirrorHealth[] {
     return [...this.mirrors.values()].map((m) => ({ ...m }));
+  }
+
+  async checks(sinceMillis: number): Promise<MirrorChecks> {
+    return this.history.since(sinceMillis);
   }
 }

@@ -1,3 +1,4 @@
+import type { MirrorChecks } from './CheckHistory';
 import type { MirrorHealth, MirrorRanking } from './HealthMonitor';
 
 /**
@@ -8,6 +9,10 @@ export class RemoteRanking implements MirrorRanking {
   private mirrors: MirrorHealth[] = [];
   private down = new Set<string>();
   private updates = 0;
+  private readonly createdAt = new Date().toISOString();
+
+  /** `fetchChecks` asks the monitor's process for the recent checks. */
+  constructor(private readonly fetchChecks?: (sinceMillis: number) => Promise<MirrorChecks>) {}
 
   get version(): number {
     return this.updates;
@@ -28,5 +33,9 @@ export class RemoteRanking implements MirrorRanking {
 
   snapshot(): MirrorHealth[] {
     return this.mirrors.map((m) => ({ ...m }));
+  }
+
+  async checks(sinceMillis: number): Promise<MirrorChecks> {
+    return this.fetchChecks ? this.fetchChecks(sinceMillis) : { from: this.createdAt, checks: {} };
   }
 }

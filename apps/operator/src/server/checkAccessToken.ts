@@ -4,8 +4,35 @@ import type { RequiredSettingsSource } from '@mirrorgate/core/ports';
 import { RequiredSettings } from '@mirrorgate/core/settings/AppSettings';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 
+/** Why a token was refused, in a few fixed words (the reason's text may carry numbers). */
+export type RefusalKind =
+  | 'no_token'
+  | 'too_long'
+  | 'not_base64'
+  | 'bad_length'
+  | 'bad_padding'
+  | 'too_short'
+  | 'unknown_prefix'
+  | 'malformed_stamp'
+  | 'expired'
+  | 'future';
+
+export const REFUSAL_KINDS: readonly RefusalKind[] = [
+  'no_token',
+  'too_long',
+  'not_base64',
+  'bad_length',
+  'bad_padding',
+  'too_short',
+  'unknown_prefix',
+  'malformed_stamp',
+  'expired',
+  'future',
+];
+
 export type TokenVerdict =
-  { ok: true; prefix: string; stampMillis: number } | { ok: false; reason: string };
+  | { ok: true; prefix: string; stampMillis: number }
+  | { ok: false; kind: RefusalKind; reason: string };
 
 const STAMP_LENGTH = 14;
 const BLOCK = 16;
@@ -111,7 +138,7 @@ function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): Pre
   return { matched: diff ^ 1, digits: nonDigit ^ 1, stampMillis };
 }
 
-const refusal = (reason: string): TokenVerdict => ({ ok: false, reason });
+const refusal = (kind: RefusalKind, reason: string): TokenVerdict => ({ ok: false, kind, reason });
 
 const encoded = new Map<string, Uint8Array>();
 /** A prefix code's bytes, kept: the configured codes are few. */
@@ -121,6 +148,31 @@ function prefixBytes(code: string): Uint8Array {
     bytes = new TextEncoder().encode(code);
     if (encoded.size > 10_000) encoded.clear();
     encoded.set(code, bytes);
+  }
+  return bytes;
+}
+
+/** A refusal that anyone can tell without the key: its kind and reason. */
+type ShapeRefusal = { kind: RefusalKind; reason: string };
+
+/**
+ * The ciphertext of a token in either Base64 alphabet, or why the text cannot be one: what
+ * anyone can tell without the key.
+ */
+export function tokenCipherText(token: string): Uint8Array | ShapeRefusal {
+  if (token.length > 1024) return { kind: 'too_long', reason: 'token too long' };
+  let bytes: Uint8Array;
+  try {
+    // A raw "+" left unescaped in a query string arrives as a blank; Base64 has no blanks.
+    bytes = base64.decode(token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'));
+  } catch {
+    return { kind: 'not_base64', reason: 'undecryptable token (not Base64)' };
+  }
+  if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
+    return {
+      kind: 'bad_length',
+      reason: `undecryptable token (ciphertext length ${bytes.length})`,
+    };
   }
   return bytes;
 }
@@ -135,29 +187,10 @@ function prefixBytes(code: string): Uint8Array {
  * verdict is decided once at the end, so a refusal's timing does not tell how far a forged
  * token got.
  */
-/**
- * The ciphertext of a token in either Base64 alphabet, or why the text cannot be one: what
- * anyone can tell without the key.
- */
-export function tokenCipherText(token: string): Uint8Array | string {
-  if (token.length > 1024) return 'token too long';
-  let bytes: Uint8Array;
-  try {
-    // A raw "+" left unescaped in a query string arrives as a blank; Base64 has no blanks.
-    bytes = base64.decode(token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'));
-  } catch {
-    return 'undecryptable token (not Base64)';
-  }
-  if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
-    return `undecryptable token (ciphertext length ${bytes.length})`;
-  }
-  return bytes;
-}
-
 export function checkAccessToken(token: string | undefined, check: TokenCheck): TokenVerdict {
-  if (token === undefined || token === '') return refusal('no token');
+  if (token === undefined || token === '') return refusal('no_token', 'no token');
   const bytes = tokenCipherText(token);
-  if (typeof bytes === 'string') return refusal(bytes);
+  if (!(bytes instanceof Uint8Array)) return refusal(bytes.kind, bytes.reason);
   const plain = decryptBlocks(check.keys, bytes);
   const padOk = paddingValid(plain);
   const length = plain.length - plain[plain.length - 1]!;
@@ -181,10 +214,11 @@ export function checkAccessToken(token: string | undefined, check: TokenCheck): 
   if (padOk && found >= 0 && digits && fresh) {
     return { ok: true, prefix: check.prefixes[found]!, stampMillis };
   }
-  if (!padOk) return refusal('undecryptable token (bad padding)');
-  if (length <= STAMP_LENGTH) return refusal('plain text too short');
-  if (found < 0) return refusal('unknown prefix code');
-  if (!digits || Number.isNaN(stampMillis)) return refusal('malformed time stamp');
-  if (skew > 0) return refusal(`expired (${Math.round(skew)} s old)`);
-  return refusal(`from the future (${Math.round(-skew)} s ahead)`);
+  if (!padOk) return refusal('bad_padding', 'undecryptable token (bad padding)');
+  if (length <= STAMP_LENGTH) return refusal('too_short', 'plain text too short');
+  if (found < 0) return refusal('unknown_prefix', 'unknown prefix code');
+  if (!digits || Number.isNaN(stampMillis))
+    return refusal('malformed_stamp', 'malformed time stamp');
+  if (skew > 0) return refusal('expired', `expired (${Math.round(skew)} s old)`);
+  return refusal('future', `from the future (${Math.round(-skew)} s ahead)`);
 }

@@ -1,14 +1,32 @@
+import type { Registry } from 'prom-client';
 import type { Config } from './config';
 import type { MirrorHealth } from './HealthMonitor';
+
+/** One process's metrics as prom-client reads them out, to be added up with the others'. */
+export type MetricsJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
+
+/** What a worker asks the primary: the whole cluster's metrics, or the monitor's checks. */
+export type Question = { what: 'metrics' } | { what: 'checks'; sinceMillis: number };
 
 /** What the primary of a cluster tells its workers. */
 export type ToWorker =
   | { type: 'health'; mirrors: MirrorHealth[] }
   | { type: 'reload'; config: Config }
-  | { type: 'shutdown' };
+  | { type: 'shutdown' }
+  /** Send your metrics (answered with "collected"). */
+  | { type: 'collect'; id: number }
+  /** The answer to a worker's question. */
+  | { type: 'answer'; id: number; value?: unknown; error?: string };
 
-/** What a worker tells the primary: that it can take messages, and that it listens. */
-export type ToPrimary = { type: 'hello' } | { type: 'listening'; url: string };
+/**
+ * What a worker tells the primary: that it can take messages, that it listens, its
+ * questions, and its metrics when asked.
+ */
+export type ToPrimary =
+  | { type: 'hello' }
+  | { type: 'listening'; url: string }
+  | ({ type: 'ask'; id: number } & Question)
+  | { type: 'collected'; id: number; metrics: MetricsJson };
 
 export const isToWorker = (value: unknown): value is ToWorker =>
   typeof value === 'object' && value !== null && 'type' in value;

@@ -4,6 +4,8 @@ import { getRequestListener } from '@hono/node-server';
 import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
 import { logSafe, type Logger } from './logger';
 import { redactTokens } from './redactTokens';
+import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
+import { noteStart } from './requestStart';
 
 type Fetch = Parameters<typeof getRequestListener>[0];
 
@@ -16,6 +18,8 @@ export type HttpServerOptions = {
   maxBodyBytes: number;
   /** The Host an HTTP/1.0 request without one is taken to have named. */
   defaultHost: () => string;
+  /** Told of the requests and connections the server refuses or closes itself. */
+  metrics?: Pick<RequestMetrics, 'answered' | 'connectionClosed' | 'connectionRefused'> | null;
 };
 
 export type OperatorHttpServer = { server: http.Server; guard: ConnectionGuard };
@@ -36,7 +40,7 @@ function statusOfParseError(code: string | undefined): number {
   return 400;
 }
 
-function refuse(res: ServerResponse, status: number, error: string): void {
+function writeRefusal(res: ServerResponse, status: number, error: string): void {
   res.writeHead(status, {
     'Content-Type': JSON_TYPE,
     'X-Content-Type-Options': 'nosniff',
@@ -52,6 +56,7 @@ function refuse(res: ServerResponse, status: number, error: string): void {
  */
 export function createHttpServer(options: HttpServerOptions): OperatorHttpServer {
   const { logger, maxBodyBytes } = options;
+  const metrics = options.metrics ?? null;
   const listener = getRequestListener(options.fetch);
   const server = http.createServer({
     maxHeaderSize: MAX_HEADER_BYTES,
@@ -78,8 +83,14 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     );
   }
 
+  function refuse(res: ServerResponse, status: number, error: string): void {
+    metrics?.answered(UNMATCHED_ROUTE, status);
+    writeRefusal(res, status, error);
+  }
+
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = performance.now();
+    noteStart(req, started);
     if (options.accessLog) res.once('close', () => logAccess(req, res, started));
     // HTTP/1.0 has no Host header, and simple health checkers still speak it; HTTP/1.1
     // requires one (answered here rather than by Node, so that the access log has it).
@@ -114,12 +125,14 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     });
   }
 
-  const guard = new ConnectionGuard(server, options.limits, handle, (socket) =>
-    logger.warn(
-      { client: logSafe(socket.remoteAddress ?? 'unknown') },
-      'connection closed: requests piled up without their answers being read',
-    ),
-  );
+  const guard = new ConnectionGuard(server, options.limits, handle, {
+    abuse: (socket) =>
+      logger.warn(
+        { client: logSafe(socket.remoteAddress ?? 'unknown') },
+        'connection closed: requests piled up without their answers being read',
+      ),
+    ...(metrics ? { closed: (reason) => metrics.connectionClosed(reason) } : {}),
+  });
 
   // The client closed its side (or reset) before its request was complete: nobody to answer.
   const clientLeft = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);
@@ -128,6 +141,7 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     const left = clientLeft.has(error.code ?? '');
     if (!left && socket.writable && !active?.res.headersSent) {
       const status = statusOfParseError(error.code);
+      metrics?.answered(UNMATCHED_ROUTE, status);
       const code = error.code ?? 'bad request';
       socket.write(
         `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
@@ -141,6 +155,7 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
   // One line per burst of refused connections, not one per connection.
   let dropped = 0;
   server.on('drop', () => {
+    metrics?.connectionRefused();
     if (dropped++ > 0) return;
     setTimeout(() => {
       logger.warn({ dropped }, 'connections refused: the connection limit is reached');

@@ -47,6 +47,7 @@ const ranking: MirrorRanking = {
       health: 'unhealthy',
       reason: '"R" is "ok"',
       checkedAt: '2026-01-01T11:59:50.000Z',
+      since: '2026-01-01T11:00:00.000Z',
     },
   ],
 };
@@ -161,6 +162,7 @@ describe('domain list', () => {
       health: 'unhealthy',
       reason: 'refused',
       checkedAt: null,
+      since: null,
     });
     health.update([down('https://a.example')]);
     assert.deepEqual(await urls(), ['https://b.example/', 'http://c.example', 'https://a.example']);

@@ -1,15 +1,30 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { Hono, type Context } from 'hono';
+import type { HttpBindings } from '@hono/node-server';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { matchedRoutes } from 'hono/route';
 import type { Clock } from '@mirrorgate/core/ports';
 import { AcceptedTokens } from './AcceptedTokens';
+import { answer, answerText, headersOf, NO_STORE_HEADERS } from './answer';
+import type { MirrorChecks } from './CheckHistory';
 import type { TokenKeyBytes } from './checkAccessToken';
-import { clientAddress, isLoopback, isStatusHost, socketAddress } from './clientAddress';
+import { clientAddress, socketAddress } from './clientAddress';
 import type { Config } from './config';
 import type { MirrorRanking } from './HealthMonitor';
 import { logSafe, type Logger } from './logger';
+import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
 import { redactTokens } from './redactTokens';
 import { RefusalLimiter } from './RefusalLimiter';
+import { startOf } from './requestStart';
+import { statusAccess } from './statusAccess';
+import { parseSince, statusReport } from './statusReport';
+import { statusPage } from './status/statusPage';
+
+/** The service's metrics: what the routes count, and the text `/metrics` answers. */
+export type OperatorMetrics = {
+  requests: RequestMetrics;
+  /** Prometheus' text format, for this process or for the whole cluster. */
+  exposition(): Promise<{ contentType: string; text: string }>;
+};
 
 export type OperatorDeps = {
   /** Read per request, so a reload swaps the whole configuration at once. */
@@ -19,10 +34,12 @@ export type OperatorDeps = {
   monitor: MirrorRanking;
   logger: Logger;
   /**
-   * When set, GET /api/status needs "Authorization: Bearer <statusToken>"; when not, it is
-   * shown to loopback clients only.
+   * When set, /api/status, /metrics and /status need it (see `statusAccess`); when not, they
+   * are shown to loopback clients only.
    */
   statusToken?: string | null;
+  /** Null or absent: the service counts nothing and has no /metrics. */
+  metrics?: OperatorMetrics | null;
   /** The peer's address (default: the socket's); the configured proxy header comes first. */
   peerAddress?: (c: Context) => string | null;
   /**
@@ -36,32 +53,6 @@ export type OperatorDeps = {
 /** No route reads a body, so anything beyond a small one is refused before it is read. */
 export const MAX_BODY_BYTES = 1024;
 
-const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
-
-/** Equal-length digests keep the comparison's time independent of where the texts differ. */
-function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-const headersOf = (extra: Record<string, string> = {}): Readonly<Record<string, string>> =>
-  Object.freeze({ 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', ...extra });
-const JSON_HEADERS = headersOf();
-const NO_STORE_HEADERS = headersOf({ 'cache-control': 'no-store' });
-
-/**
- * Every answer is JSON labelled UTF-8 (without a charset the app reads a body as Latin-1).
- * Headers go in as one plain object: the Node adapter then writes the answer without building
- * a fetch Response and Headers for it (nothing changes the object: it is shared, and frozen).
- */
-function answerText(text: string, status: number, headers: Readonly<Record<string, string>>) {
-  return new Response(text, { status, headers });
-}
-function answer(body: unknown, status = 200, headers = JSON_HEADERS): Response {
-  return answerText(JSON.stringify(body), status, headers);
-}
-
 const codesOf = new WeakMap<Config, string[]>();
 /** The configured prefix codes, listed once per configuration. */
 function prefixCodes(config: Config): string[] {
@@ -73,8 +64,44 @@ function prefixCodes(config: Config): string[] {
 /** The path as sent (still percent-encoded), without the query or a token, safe for a log line. */
 const rawPath = (c: Context): string => logSafe(redactTokens(new URL(c.req.url).pathname));
 
+type Handler = (c: Context) => Response | Promise<Response>;
+
+/**
+ * The handler with its requests counted and timed under the route's template (never the path
+ * as sent: that could be anything), from when the server took the request up. The domain list
+ * pays for one clock reading and a count, and nothing more: no function is made per request
+ * (the service runs under tsx, which names every function it makes, at a cost that shows).
+ */
+function timed(metrics: RequestMetrics, route: string, handler: Handler): Handler {
+  return (c) => {
+    const started =
+      startOf((c.env as Partial<HttpBindings> | undefined)?.incoming) ?? performance.now();
+    const res = handler(c);
+    if (res instanceof Promise) {
+      return res.then((answered) => {
+        metrics.request(route, answered.status, (performance.now() - started) / 1000);
+        return answered;
+      });
+    }
+    metrics.request(route, res.status, (performance.now() - started) / 1000);
+    return res;
+  };
+}
+
+/** The matched route's template, for an answer given outside the handlers. */
+function routeOf(c: Context): string {
+  const routes = matchedRoutes(c);
+  // Middleware is registered for every method; a route for its own.
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i]!.method !== 'ALL') return routes[i]!.path;
+  }
+  return UNMATCHED_ROUTE;
+}
+
 export function createOperatorApp(deps: OperatorDeps): Hono {
   const { clock, keys, monitor, logger } = deps;
+  const metrics = deps.metrics ?? null;
+  const counted = metrics?.requests ?? null;
   const app = new Hono();
   const refusals = new RefusalLimiter(() => deps.config().refusals);
   const tokens = new AcceptedTokens();
@@ -116,36 +143,44 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
     return kept;
   }
 
+  /** A GET (and HEAD) route. */
+  const get = (path: string, handler: Handler) =>
+    app.get(path, counted === null ? handler : timed(counted, path, handler));
+
   const limitBody = bodyLimit({
     maxSize: MAX_BODY_BYTES,
-    onError: () => answer({ error: 'request body too large' }, 413),
+    onError: (c) => {
+      counted?.answered(routeOf(c), 413);
+      return answer({ error: 'request body too large' }, 413);
+    },
   });
   // A GET or HEAD request has no body here (the HTTP server caps those for every method);
   // asking for one would build a whole Request object per request for nothing.
-  app.use('*', (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
-  );
+  const limited: MiddlewareHandler = (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next);
+  app.use('*', limited);
 
   const health = { R: 'OK' } as const;
   // The app asks "<mirror>/healthcheck/access", which has a doubled slash when the mirror
   // address ends in "/"; both forms answer.
-  app.get('/healthcheck/access', () => answer(health));
-  app.get('//healthcheck/access', () => answer(health));
+  get('/healthcheck/access', () => answer(health));
+  get('//healthcheck/access', () => answer(health));
 
-  app.get('/api/version/:prefix', (c) => {
+  get('/api/version/:prefix', (c) => {
     const { prefixes } = deps.config();
-    const prefix = c.req.param('prefix');
+    const prefix = c.req.param('prefix') ?? '';
     const entry = Object.hasOwn(prefixes, prefix) ? prefixes[prefix] : undefined;
     if (!entry) return answer({ error: 'unknown prefix code' }, 404);
     return answer(entry.version);
   });
 
-  app.get('/api/domains', (c) => {
+  get('/api/domains', (c) => {
     const config = deps.config();
     const now = clock.now();
     // The client's address is only looked up when some refusal is counted or this one is.
     const wait = refusals.counting ? refusals.retryAfter(clientOf(c), now) : 0;
     if (wait > 0) {
+      counted?.rateLimited();
       return answer(
         { error: 'too many refused tokens' },
         429,
@@ -159,66 +194,75 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
       windowSeconds: config.tokenWindowSeconds,
     });
     if (!verdict.ok) {
+      counted?.tokenRefused(verdict.kind);
       const client = clientOf(c);
       refusals.refused(client, now);
       logger.info({ client: logSafe(client) }, `domains: refused: ${verdict.reason}`);
       return answer({ error: 'access token refused' }, 403);
     }
+    counted?.tokenAccepted(verdict.prefix);
     const list = listAnswer(verdict.prefix, config.prefixes[verdict.prefix]!.mirrors);
     return answerText(list.text, 200, list.headers);
   });
 
-  app.get('/api/status', (c) => {
-    if (deps.statusToken) {
-      // The scheme's name is case-insensitive.
-      const given = /^bearer +(.+)$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
-      if (!sameSecret(given, deps.statusToken)) {
-        logger.info('status: refused: missing or wrong bearer token');
-        return answer({ error: 'unauthorized' }, 401);
-      }
-    } else if (!isLoopback(addressOf(c))) {
-      logger.info(
-        { client: logSafe(addressOf(c) ?? 'unknown') },
-        'status: refused: not a loopback client and no STATUS_TOKEN set',
-      );
-      return answer({ error: 'status is shown to loopback clients only' }, 403);
-    } else if (!isStatusHost(new URL(c.req.url).hostname, deps.config().statusHosts)) {
-      logger.info(
-        { host: logSafe(new URL(c.req.url).host) },
-        'status: refused: a loopback client under a host name neither loopback nor in statusHosts',
-      );
-      return answer({ error: 'status is shown under loopback host names only' }, 403);
-    }
-    const config = deps.config();
-    const mirrors = monitor.snapshot();
-    const byUrl = new Map(mirrors.map((m) => [m.url, m]));
-    const prefixes = Object.fromEntries(
-      Object.entries(config.prefixes).map(([code, entry]) => [
-        code,
-        monitor.order(entry.mirrors).map((url) => ({
-          url,
-          health: byUrl.get(url)?.health ?? 'unknown',
-        })),
-      ]),
-    );
-    return answer(
-      {
-        now: new Date(clock.now()).toISOString(),
-        monitor: config.monitor,
-        prefixes,
-        mirrors,
-      },
-      200,
-      NO_STORE_HEADERS,
-    );
+  const refusedStatus = statusAccess({
+    statusToken: deps.statusToken,
+    addressOf,
+    statusHosts: () => deps.config().statusHosts,
+    logger,
   });
 
-  app.notFound(() => answer({ error: 'not found' }, 404));
+  get('/api/status', async (c) => {
+    const refused = refusedStatus(c, 'status');
+    if (refused) return refused;
+    const sinceMillis = parseSince(c.req.query('since'));
+    if (sinceMillis === null) {
+      return answer({ error: 'since: an ISO time or milliseconds since 1970' }, 400);
+    }
+    let history: MirrorChecks | null = null;
+    try {
+      history = (await monitor.checks?.(sinceMillis)) ?? null;
+    } catch (error) {
+      // The rest of the status is this process's own: it is answered all the same.
+      logger.warn(`status: recent checks not available: ${logSafe((error as Error).message)}`);
+    }
+    const listText = (prefix: string, mirrors: readonly string[]) =>
+      listAnswer(prefix, mirrors).text;
+    const report = statusReport({ config: deps.config(), monitor, clock, listText, history });
+    return answer(report, 200, NO_STORE_HEADERS);
+  });
+
+  get('/status', (c) => {
+    const refused = refusedStatus(c, 'status page');
+    if (refused) return refused;
+    const page = statusPage();
+    return answerText(page.html, 200, page.headers);
+  });
+
+  if (metrics !== null) {
+    get('/metrics', async (c) => {
+      const refused = refusedStatus(c, 'metrics');
+      if (refused) return refused;
+      try {
+        const { contentType, text } = await metrics.exposition();
+        return answerText(text, 200, { 'content-type': contentType, 'cache-control': 'no-store' });
+      } catch (error) {
+        logger.warn(`metrics: not answered: ${logSafe((error as Error).message)}`);
+        return answer({ error: 'metrics unavailable' }, 503, NO_STORE_HEADERS);
+      }
+    });
+  }
+
+  app.notFound(() => {
+    counted?.answered(UNMATCHED_ROUTE, 404);
+    return answer({ error: 'not found' }, 404);
+  });
   app.onError((error, c) => {
     logger.error(
       { method: logSafe(c.req.method), path: rawPath(c), err: logSafe(error.message) },
       'error',
     );
+    counted?.answered(routeOf(c), 500);
     return answer({ error: 'internal error' }, 500);
   });
 

@@ -1,8 +1,11 @@
 // The operator services as a process: `mirrorgate-server --config FILE [--env FILE] [--ca FILE]
 // [--workers N]`. With more than one worker this process is the cluster's primary.
 import cluster from 'node:cluster';
-import { isToWorker } from './clusterMessages';
-import { createLogger, type Logger } from './logger';
+import type { MirrorChecks } from './CheckHistory';
+import { isToWorker, type Question, type ToPrimary } from './clusterMessages';
+import { createLogger, logSafe, type Logger } from './logger';
+import { processMetrics, withProcessMetrics } from './metrics/processMetrics';
+import { PendingAnswers } from './PendingAnswers';
 import { RemoteRanking } from './RemoteRanking';
 import { parseConfig, type Config } from './config';
 import { runPrimary, WORKER_CONFIG_ENV } from './runPrimary';
@@ -10,11 +13,13 @@ import { loadKeys, monitorClient, parseCommandLine, type ServerArgs } from './se
 import { startServer, type RunningServer } from './startServer';
 import { systemClock } from './systemClock';
 
+type FromPrimary = { ranking: RemoteRanking; metrics: () => Promise<string> };
+
 /**
  * Starts the services in this process; a bad configuration or key exits 1. STATUS_TOKEN comes
  * from the environment, else from the settings file the keys came from.
  */
-async function serve(args: ServerArgs, logger: Logger, ranking?: RemoteRanking) {
+async function serve(args: ServerArgs, logger: Logger, primary?: FromPrimary) {
   try {
     const given = process.env[WORKER_CONFIG_ENV];
     const keys = await loadKeys(args);
@@ -29,10 +34,10 @@ async function serve(args: ServerArgs, logger: Logger, ranking?: RemoteRanking) 
       statusToken,
       accessLog: args.accessLog,
       ...(args.port === undefined ? {} : { port: args.port }),
-      ...(ranking ? { ranking } : {}),
+      ...(primary ? { ranking: primary.ranking, clusterMetrics: primary.metrics } : {}),
     });
     // Workers (given their ranking) leave the note to the one process of a single server.
-    if (!statusToken && !ranking) {
+    if (!statusToken && !primary) {
       logger.info('note: /api/status answers loopback clients only; set STATUS_TOKEN to open it');
     }
     return running;
@@ -89,8 +94,18 @@ async function runSingle(args: ServerArgs, logger: Logger): Promise<void> {
   started(() => (stop = stopper(server, logger)));
 }
 
+// Longer than the primary gives the workers to send their metrics.
+const ASK_PRIMARY_MS = 5000;
+
 async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
-  const ranking = new RemoteRanking();
+  const tell = (message: ToPrimary) => process.send?.(message);
+  const questions = new PendingAnswers();
+  const ask = (question: Question) =>
+    questions.ask((id) => tell({ type: 'ask', id, ...question }), ASK_PRIMARY_MS, question.what);
+  const ranking = new RemoteRanking(
+    (sinceMillis) => ask({ what: 'checks', sinceMillis }) as Promise<MirrorChecks>,
+  );
+  const metrics = () => ask({ what: 'metrics' }) as Promise<string>;
   // Messages may come before the server listens: the health is kept, shutdown waits.
   let running: RunningServer | null = null;
   let shutdownAsked = false;
@@ -99,7 +114,15 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
   const healthKnown = new Promise<void>((resolve) => (firstHealth = resolve));
   process.on('message', (message: unknown) => {
     if (!isToWorker(message)) return;
-    if (message.type === 'health') {
+    if (message.type === 'answer') questions.answer(message.id, message.value, message.error);
+    else if (message.type === 'collect') {
+      const own = running?.metrics;
+      (own ? withProcessMetrics(own) : processMetrics())
+        .getMetricsAsJSON()
+        .then((json) => tell({ type: 'collected', id: message.id, metrics: json }))
+        // Unanswered, the primary's wait runs out and that one reading fails.
+        .catch((error: Error) => logger.warn(`metrics not read: ${logSafe(error.message)}`));
+    } else if (message.type === 'health') {
       ranking.update(message.mirrors);
       firstHealth();
     } else if (message.type === 'reload') {
@@ -117,9 +140,9 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
     SIGHUP: () => {},
   });
   // The lists this worker answers rank by the monitor's results from its first answer on.
-  process.send?.({ type: 'hello' });
+  tell({ type: 'hello' });
   await Promise.race([healthKnown, new Promise((resolve) => setTimeout(resolve, 2000))]);
-  running = await serve(args, logger, ranking);
+  running = await serve(args, logger, { ranking, metrics });
   const server = running;
   if (reloadAsked !== null) void server.reload(reloadAsked);
   // The primary's message, a signal to the whole group and the primary's end may all come:
@@ -136,7 +159,7 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
   );
   // A primary that is gone can neither reload nor replace this worker: drain and leave too.
   process.on('disconnect', () => stop('the primary is gone'));
-  process.send?.({ type: 'listening', url: running.url });
+  tell({ type: 'listening', url: running.url });
   if (shutdownAsked) stop('shutdown');
 }
 

@@ -1,9 +1,14 @@
 import cluster, { type Worker } from 'node:cluster';
-import { isToPrimary, type ToWorker } from './clusterMessages';
+import { Registry } from 'prom-client';
+import { isToPrimary, type Question, type ToWorker } from './clusterMessages';
 import { loadConfig, type Config } from './config';
 import { HealthMonitor, type MirrorHealth } from './HealthMonitor';
 import { ListAnswerSigner } from './ListAnswerSigner';
-import type { Logger } from './logger';
+import { logSafe, type Logger } from './logger';
+import { ClusterMetrics } from './metrics/ClusterMetrics';
+import { registerMonitorMetrics } from './metrics/MonitorMetrics';
+import { processMetrics } from './metrics/processMetrics';
+import { ReloadMetrics } from './metrics/ReloadMetrics';
 import { loadKeys, monitorClient, type ServerArgs } from './serverArgs';
 import { CLOSE_GRACE_MS, mirrorsOf, timingOf } from './startServer';
 import { systemClock } from './systemClock';
@@ -38,6 +43,13 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
   );
   monitor.setMirrors(mirrorsOf(config));
   let health: MirrorHealth[] = monitor.snapshot();
+  const registry = new Registry();
+  processMetrics();
+  registerMonitorMetrics(registry, monitor, () => config);
+  const reloads = new ReloadMetrics(registry, Date.now());
+  const metrics = new ClusterMetrics(registry);
+  /** Workers that said hello: their messages are being listened to. */
+  const talking = new Set<number>();
 
   const workers = (): Worker[] =>
     Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
@@ -45,6 +57,18 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
     if (worker.isConnected()) worker.send(message);
   };
   const broadcast = (message: ToWorker) => workers().forEach((w) => send(w, message));
+  const answerOf = async (question: Question): Promise<unknown> =>
+    question.what === 'metrics'
+      ? metrics.text(workers().filter((w) => talking.has(w.id) && w.isConnected()))
+      : monitor.checks(question.sinceMillis);
+  const answer = (worker: Worker, id: number, question: Question) =>
+    answerOf(question).then(
+      (value) => send(worker, { type: 'answer', id, value }),
+      (error: Error) => {
+        logger.warn(`${question.what} for a worker: ${logSafe(error.message)}`);
+        send(worker, { type: 'answer', id, error: error.message });
+      },
+    );
   monitor.subscribe((mirrors) => {
     health = mirrors;
     broadcast({ type: 'health', mirrors });
@@ -60,7 +84,10 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
     startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => {
       if (!isToPrimary(message)) return;
+      if (message.type === 'ask') return void answer(worker, message.id, message);
+      if (message.type === 'collected') return void metrics.collected(message.id, message.metrics);
       if (message.type === 'hello') {
+        talking.add(worker.id);
         send(worker, { type: 'health', mirrors: health });
         // A reload that came while the worker was starting may have found it unable to listen.
         if (config !== forkedWith) send(worker, { type: 'reload', config });
@@ -82,6 +109,8 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
 
   cluster.on('exit', (worker, code, signal) => {
     listening.delete(worker.id);
+    talking.delete(worker.id);
+    metrics.exited(worker.id);
     if (stopping) {
       if (workers().length === 0) {
         logger.info('closed');
@@ -121,8 +150,10 @@ export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void
       await ListAnswerSigner.forConfig(next, args.configPath, systemClock);
     } catch (error) {
       logger.error(`reload failed, keeping the running configuration: ${(error as Error).message}`);
+      reloads.reloaded(false, Date.now());
       return;
     }
+    reloads.reloaded(true, Date.now());
     config = next;
     monitor.setTiming(timingOf(next));
     monitor.setMirrors(mirrorsOf(next));

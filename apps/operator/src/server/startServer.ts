@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { Registry } from 'prom-client';
 import type { Clock, HttpClient } from '@mirrorgate/core/ports';
 import { tokenKeyBytes } from './checkAccessToken';
 import { loadConfig, type Config } from './config';
@@ -8,6 +9,10 @@ import { createOperatorApp, MAX_BODY_BYTES } from './createOperatorApp';
 import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './HealthMonitor';
 import { ListAnswerSigner } from './ListAnswerSigner';
 import type { Logger } from './logger';
+import { registerMonitorMetrics } from './metrics/MonitorMetrics';
+import { METRICS_CONTENT_TYPE, processMetrics, withProcessMetrics } from './metrics/processMetrics';
+import { ReloadMetrics } from './metrics/ReloadMetrics';
+import { RequestMetrics } from './metrics/RequestMetrics';
 import type { TokenKeys } from './tokenKeys';
 
 export type ServerOptions = {
@@ -25,6 +30,13 @@ export type ServerOptions = {
   ranking?: MirrorRanking;
   /** The configuration to start with, already checked (else the file is read). */
   config?: Config;
+  /** False: nothing is counted and there is no /metrics (default true). */
+  metrics?: boolean;
+  /**
+   * A cluster worker's: the whole cluster's metrics in Prometheus' text format, which the
+   * primary gathers (it also counts the reloads and runs the monitor).
+   */
+  clusterMetrics?: () => Promise<string>;
 };
 
 export type RunningServer = {
@@ -34,6 +46,8 @@ export type RunningServer = {
   monitor: HealthMonitor | null;
   /** Open connections now. */
   connections(): number;
+  /** What this process counts (Node's own metrics aside); null with metrics off. */
+  metrics: Registry | null;
   /**
    * Re-reads the configuration file (or takes one already read and checked); a bad file
    * keeps the running configuration.
@@ -65,6 +79,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : new HealthMonitor(options.httpClient, options.clock, timingOf(config), log);
   monitor?.setMirrors(mirrorsOf(config));
 
+  const registry = options.metrics === false ? null : new Registry();
+  // Node's metrics count from here on (garbage collection, event loop lag), not from the first read.
+  if (registry !== null) processMetrics();
+  // Read only when metrics are, by which time the server listens.
+  const open = () => guard.open;
+  const requests = registry === null ? null : new RequestMetrics(registry, open);
+  if (registry !== null && monitor !== null)
+    registerMonitorMetrics(registry, monitor, () => config);
+  const reloads =
+    registry === null || options.clusterMetrics
+      ? null
+      : new ReloadMetrics(registry, options.clock.now());
+  const clusterText = options.clusterMetrics;
+  const exposition = async () => ({
+    contentType: METRICS_CONTENT_TYPE,
+    text: clusterText ? await clusterText() : await withProcessMetrics(registry!).metrics(),
+  });
+
   const app = createOperatorApp({
     config: () => config,
     clock: options.clock,
@@ -72,6 +104,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     monitor: options.ranking ?? monitor!,
     logger,
     statusToken: options.statusToken ?? null,
+    metrics: requests === null ? null : { requests, exposition },
     listSignature: () => (signer === null ? null : signList),
   });
   const limit = descriptorLimit();
@@ -93,6 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accessLog: options.accessLog ?? false,
     maxBodyBytes: MAX_BODY_BYTES,
     defaultHost: () => hostHeader,
+    metrics: requests,
   });
 
   const port = options.port ?? config.listen.port;
@@ -123,6 +157,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     config: () => config,
     monitor,
     connections: () => guard.open,
+    metrics: registry,
     async reload(given?: Config) {
       let next: Config;
       let nextSigner: ListAnswerSigner | null;
@@ -138,6 +173,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         logger.error(
           `reload failed, keeping the running configuration: ${(error as Error).message}`,
         );
+        reloads?.reloaded(false, options.clock.now());
         return false;
       }
       if (next.listen.host !== config.listen.host || next.listen.port !== config.listen.port) {
@@ -148,6 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       signer = nextSigner;
       monitor?.setTiming(timingOf(next));
       monitor?.setMirrors(mirrorsOf(next));
+      reloads?.reloaded(true, options.clock.now());
       log(`configuration reloaded from ${options.configPath}`);
       return true;
     },

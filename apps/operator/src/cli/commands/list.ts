@@ -5,6 +5,7 @@ import { ListKeyError } from '../../listSigning/ListSigningKey';
 import { SerialRecordError } from '../../listSigning/ListSerials';
 import { ConfigError } from '../../server/config';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
+import { joinOptionValues } from '../optionValues';
 import { keygen } from '../list/keygen';
 import { ListArgumentError, sign } from '../list/sign';
 import { verify } from '../list/verify';
@@ -47,7 +48,8 @@ function serialOf(text: string | undefined): number | null {
 
 async function runAction(action: Action, args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parseArgs({
-    args,
+    // A key is Base64url and may start with "-".
+    args: joinOptionValues(args, OPTIONS[action]),
     options: OPTIONS[action],
     allowPositionals: action === 'verify',
     strict: true,

@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { advanceClock } from '../test/advanceClock';
 import { StyleSheet } from 'react-native';
 import { MyApp } from './MyApp';
 import { navigationRef } from './navigation/routes';
@@ -13,12 +14,6 @@ function iconOpacity(): number {
   return StyleSheet.flatten(screen.getByTestId('splash-icon').props.style).opacity as number;
 }
 
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 describe('MyApp splash', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -27,23 +22,23 @@ describe('MyApp splash', () => {
     await render(<MyApp />);
     expect(iconOpacity()).toBe(0);
 
-    await advance(400);
+    await advanceClock(400);
     const halfway = iconOpacity();
     // Ease-in: the first half of the time covers well under half of the fade.
     expect(halfway).toBeGreaterThan(0);
     expect(halfway).toBeLessThan(0.3);
 
-    await advance(400);
+    await advanceClock(400);
     expect(iconOpacity()).toBe(1);
 
-    await advance(2990);
+    await advanceClock(2990);
     expect(screen.queryByTestId('launch-gate')).toBeNull();
 
-    await advance(10);
+    await advanceClock(10);
     expect(screen.getByTestId('launch-gate')).toBeTruthy();
 
     // The splash's route leaves when the 200 ms slide has ended.
-    await advance(200);
+    await advanceClock(200);
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['androidApp']);
     expect(navigationRef.canGoBack()).toBe(false);
     expect(screen.queryByTestId('splash')).toBeNull();

@@ -27,6 +27,9 @@ let log: jest.SpyInstance;
 let report: jest.SpyInstance;
 
 beforeEach(() => {
+  // The site screen slides in above the gate: on the fake clock that transition moves only
+  // when a test moves the clock, never after the test's last act.
+  jest.useFakeTimers();
   ({ log, report } = prepareScreenTest());
   calls = [];
   openable = new Set();
@@ -52,7 +55,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function showSite() {
   await showSiteAboveGate();

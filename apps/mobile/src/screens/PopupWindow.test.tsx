@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _InAppWebViewExampleScreenState } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
@@ -14,6 +14,7 @@ import {
   sendNativeEvent,
   type NativeWebView,
 } from '../../test/nativeWebView';
+import { advanceClock } from '../../test/advanceClock';
 import { prepareScreenTest, settle, SITE } from '../../test/screenFixture';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
 import { navigation } from '../adapters/navigation';
@@ -34,6 +35,9 @@ let report: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 
 beforeEach(() => {
+  // The popup fades in and out and the site's menu moves on mount: on the fake clock those
+  // frames run only inside a test's own act (see finishTransitions).
+  jest.useFakeTimers();
   ({ log, report } = prepareScreenTest());
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
@@ -43,7 +47,10 @@ beforeEach(() => {
   jest.mocked(MirrorgateNative.canResolveIntent).mockClear();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 /** The site screen on the root stack, with the popup route beside it, as the app has them. */
 async function showSite() {
@@ -85,13 +92,15 @@ function popupView(): NativeWebView {
 
 async function pressMenu(label: 'Back' | 'Home') {
   const page = screen.getByTestId('popup-page');
-  await fireEvent.press(within(page).getByLabelText(label));
+  // Home can restart the site screen: the fresh screen's store read resolves after the press's
+  // handler has returned, and must still land inside the press's act.
+  await fireEventAsync.press(within(page).getByLabelText(label));
   await settle();
 }
 
 /** Lets a closing popup finish its fade and unmount. */
 async function finishTransitions() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+  await advanceClock(800);
 }
 
 async function pressAndroidBack() {

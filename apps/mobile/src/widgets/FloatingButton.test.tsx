@@ -1,6 +1,7 @@
 import { Dimensions, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { advanceClock } from '../../test/advanceClock';
 import { FloatingButton } from './FloatingButton';
 
 const { width: W } = Dimensions.get('window');
@@ -51,12 +52,6 @@ function finger() {
       await act(async () => handlers().onResponderRelease(event(previous.x, previous.y)));
     },
   };
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 function box() {
@@ -114,17 +109,17 @@ describe('FloatingButton', () => {
     await showMenu();
     await tapToggle();
 
-    await advance(20);
+    await advanceClock(20);
     expect(box().left).toBeGreaterThan(0);
     expect(box().left).toBeLessThan(30);
-    await advance(80);
+    await advanceClock(80);
     expect(columnOpacity()).toBeCloseTo(0.4, 1);
     expect(box().height).toBeGreaterThan(62);
     expect(box().height).toBeLessThan(183);
 
-    await advance(150);
+    await advanceClock(150);
     expect(columnOpacity()).toBe(1);
-    await advance(400);
+    await advanceClock(400);
     expect(box()).toEqual({ left: 30, top: 100, width: 60, height: 183 });
     expect(screen.getByTestId('glyph-backArrow')).toBeTruthy();
     expect(screen.getByTestId('glyph-filledHouse')).toBeTruthy();
@@ -136,7 +131,7 @@ describe('FloatingButton', () => {
   ] as const)('button %i runs %s once and closes the menu', async (index, name) => {
     const actions = await showMenu();
     await tapToggle();
-    await advance(600);
+    await advanceClock(600);
     expect(box()).toMatchObject({ left: 30, height: 183 });
 
     await fireEvent.press(screen.getByTestId(`floating-menu-button-${index}`));
@@ -144,9 +139,9 @@ describe('FloatingButton', () => {
     const other = name === 'firstAction' ? 'secondAction' : 'firstAction';
     expect(actions[other]).not.toHaveBeenCalled();
 
-    await advance(10);
+    await advanceClock(10);
     expect(columnOpacity()).toBe(0);
-    await advance(590);
+    await advanceClock(590);
     expect(box()).toEqual({ left: 0, top: 100, width: 60, height: 62 });
   });
 
@@ -166,10 +161,10 @@ describe('FloatingButton', () => {
     expect(box()).toMatchObject({ left: W - 125, top: 390 });
 
     await f.up();
-    await advance(30);
+    await advanceClock(30);
     expect(box().left).toBeGreaterThan(W - 125);
     expect(box().left).toBeLessThan(W - 60);
-    await advance(270);
+    await advanceClock(270);
     expect(box()).toEqual({ left: W - 60, top: 390, width: 60, height: 62 });
     expect(columnOpacity()).toBe(0);
   });
@@ -178,18 +173,18 @@ describe('FloatingButton', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     await showMenu();
     await tapToggle();
-    await advance(600);
+    await advanceClock(600);
 
     const f = finger();
     await f.down(60, 130);
     await f.move(75, 130);
-    await advance(10);
+    await advanceClock(10);
     expect(columnOpacity()).toBe(0);
     await f.move(120, 500);
     expect(box()).toMatchObject({ left: 75, top: 470 });
 
     await f.up();
-    await advance(600);
+    await advanceClock(600);
     expect(box()).toEqual({ left: 0, top: 470, width: 60, height: 62 });
   });
 
@@ -200,7 +195,7 @@ describe('FloatingButton', () => {
     await f.down(30, 130);
     await f.move(34, 133);
     await f.up();
-    await advance(600);
+    await advanceClock(600);
     expect(log).not.toHaveBeenCalledWith('TAP_CANCEL');
     expect(box()).toMatchObject({ left: 30, height: 183 });
   });
@@ -210,7 +205,7 @@ describe('FloatingButton', () => {
     const later = jest.fn();
     const { rerender } = await render(<FloatingButton firstAction={first} secondAction={first} />);
     await tapToggle();
-    await advance(600);
+    await advanceClock(600);
     await rerender(<FloatingButton firstAction={later} secondAction={later} />);
     expect(box()).toMatchObject({ left: 30, height: 183 });
 

@@ -14,6 +14,9 @@ import { cpuMillis, startBuilds, startServerProcess, stop, type Server } from '.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Metrics on against off is a difference of a few per cent, smaller than a round's noise on a
+// shared machine: it takes more rounds than the other figures to settle.
+const PAIR_ROUNDS = Number(process.env.BENCH_PAIR_ROUNDS ?? 9);
 const CONNECTIONS = 100;
 // Load-generator threads, the same for every run, so the two servers meet the same client.
 const LOAD_THREADS = 4;
@@ -85,8 +88,9 @@ try {
     return result;
   };
   const pairs: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    for (const { server, route } of plan) await measured(server, route);
+  for (let i = 0; i < Math.max(ROUNDS, PAIR_ROUNDS); i++) {
+    if (i < ROUNDS) for (const { server, route } of plan) await measured(server, route);
+    if (i >= PAIR_ROUNDS) continue;
     // One after the other in one process, the order swapped every round: a drift of the
     // machine's speed meets both alike.
     const order = i % 2 === 0 ? [builds.off, builds.on] : [builds.on, builds.off];
@@ -117,7 +121,7 @@ try {
 
   console.log(
     `operator services (server process) on loopback: ${CONNECTIONS} connections, ` +
-      `${ROUNDS} alternating runs of ${SECONDS} s each, medians`,
+      `${ROUNDS} alternating runs of ${SECONDS} s each (${PAIR_ROUNDS} for metrics on / off), medians`,
   );
   const names: Record<Route, string> = {
     health: 'GET /healthcheck/access',
@@ -146,7 +150,7 @@ try {
   }
   console.log(
     `domains, metrics on / metrics off: ${median(pairs).toFixed(3)}, the median of the ` +
-      `${ROUNDS} rounds' ratios (${pairs.map((p) => p.toFixed(3)).join(' ')}) (target >= 0.95)`,
+      `${PAIR_ROUNDS} rounds' ratios (${pairs.map((p) => p.toFixed(3)).join(' ')}) (target >= 0.95)`,
   );
   const micros = (name: string) => (cpu.get(name)!.millis * 1000) / cpu.get(name)!.requests;
   console.log(

@@ -56,6 +56,8 @@ async function main(): Promise<void> {
       `    version check    ${base}/api/version/MGDEMO`,
       `    domain list      ${base}/api/domains?token=<token>   (npx mirrorgate token make)`,
       `    monitor status   ${base}/api/status`,
+      `    status page      ${base}/status`,
+      `    metrics          ${base}/metrics`,
       `    health           ${base}/healthcheck/access`,
       `  demo mirrors       ${healthy!.url}/  healthy`,
       `                     ${notOk!.url}/  health answer not "OK"`,

@@ -13,8 +13,8 @@ const IMPORT = /import\s+(?!type\b)\{([^}]*)\}\s*from\s*'react-native'/g;
 export function reactNativeNamesOf(source: string): string[] {
   const names: string[] = [];
   for (const [, list] of source.matchAll(IMPORT)) {
-    for (const spec of list!.split(',')) {
-      const name = spec.trim().split(/\s+as\s+/)[0]!;
+    for (const imported of list!.split(',')) {
+      const name = imported.trim().split(/\s+as\s+/)[0]!;
       if (name !== '' && !name.startsWith('type ')) names.push(name);
     }
   }

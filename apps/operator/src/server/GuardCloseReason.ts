@@ -1,15 +1,9 @@
 import type { Socket } from 'node:net';
 
 /** Why the connection guard closed a connection. */
-export type GuardCloseReason = 'idle' | 'evicted' | 'piled_up' | 'stalled' | 'shutdown';
+export const GUARD_CLOSE_REASONS = ['idle', 'evicted', 'piled_up', 'stalled', 'shutdown'] as const;
 
-export const GUARD_CLOSE_REASONS: readonly GuardCloseReason[] = [
-  'idle',
-  'evicted',
-  'piled_up',
-  'stalled',
-  'shutdown',
-];
+export type GuardCloseReason = (typeof GUARD_CLOSE_REASONS)[number];
 
 export type GuardEvents = {
   /** A connection closed for piling up requests without reading answers. */

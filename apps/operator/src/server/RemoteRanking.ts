@@ -9,10 +9,9 @@ export class RemoteRanking implements MirrorRanking {
   private mirrors: MirrorHealth[] = [];
   private down = new Set<string>();
   private updates = 0;
-  private readonly createdAt = new Date().toISOString();
 
   /** `fetchChecks` asks the monitor's process for the recent checks. */
-  constructor(private readonly fetchChecks?: (sinceMillis: number) => Promise<MirrorChecks>) {}
+  constructor(private readonly fetchChecks: (sinceMillis: number) => Promise<MirrorChecks>) {}
 
   get version(): number {
     return this.updates;
@@ -36,6 +35,6 @@ export class RemoteRanking implements MirrorRanking {
   }
 
   async checks(sinceMillis: number): Promise<MirrorChecks> {
-    return this.fetchChecks ? this.fetchChecks(sinceMillis) : { from: this.createdAt, checks: {} };
+    return this.fetchChecks(sinceMillis);
   }
 }

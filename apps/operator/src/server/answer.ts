@@ -1,4 +1,4 @@
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const headersOf = (extra: Record<string, string> = {}): Readonly<Record<string, string>> =>
   Object.freeze({ 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', ...extra });

@@ -5,19 +5,7 @@ import { RequiredSettings } from '@mirrorgate/core/settings/AppSettings';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 
 /** Why a token was refused, in a few fixed words (the reason's text may carry numbers). */
-export type RefusalKind =
-  | 'no_token'
-  | 'too_long'
-  | 'not_base64'
-  | 'bad_length'
-  | 'bad_padding'
-  | 'too_short'
-  | 'unknown_prefix'
-  | 'malformed_stamp'
-  | 'expired'
-  | 'future';
-
-export const REFUSAL_KINDS: readonly RefusalKind[] = [
+export const REFUSAL_KINDS = [
   'no_token',
   'too_long',
   'not_base64',
@@ -28,7 +16,9 @@ export const REFUSAL_KINDS: readonly RefusalKind[] = [
   'malformed_stamp',
   'expired',
   'future',
-];
+] as const;
+
+export type RefusalKind = (typeof REFUSAL_KINDS)[number];
 
 export type TokenVerdict =
   | { ok: true; prefix: string; stampMillis: number }
@@ -138,7 +128,9 @@ function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): Pre
   return { matched: diff ^ 1, digits: nonDigit ^ 1, stampMillis };
 }
 
-const refusal = (kind: RefusalKind, reason: string): TokenVerdict => ({ ok: false, kind, reason });
+type Refusal = Extract<TokenVerdict, { ok: false }>;
+
+const refusal = (kind: RefusalKind, reason: string): Refusal => ({ ok: false, kind, reason });
 
 const encoded = new Map<string, Uint8Array>();
 /** A prefix code's bytes, kept: the configured codes are few. */
@@ -152,27 +144,21 @@ function prefixBytes(code: string): Uint8Array {
   return bytes;
 }
 
-/** A refusal that anyone can tell without the key: its kind and reason. */
-type ShapeRefusal = { kind: RefusalKind; reason: string };
-
 /**
  * The ciphertext of a token in either Base64 alphabet, or why the text cannot be one: what
  * anyone can tell without the key.
  */
-export function tokenCipherText(token: string): Uint8Array | ShapeRefusal {
-  if (token.length > 1024) return { kind: 'too_long', reason: 'token too long' };
+export function tokenCipherText(token: string): Uint8Array | Refusal {
+  if (token.length > 1024) return refusal('too_long', 'token too long');
   let bytes: Uint8Array;
   try {
     // A raw "+" left unescaped in a query string arrives as a blank; Base64 has no blanks.
     bytes = base64.decode(token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'));
   } catch {
-    return { kind: 'not_base64', reason: 'undecryptable token (not Base64)' };
+    return refusal('not_base64', 'undecryptable token (not Base64)');
   }
   if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
-    return {
-      kind: 'bad_length',
-      reason: `undecryptable token (ciphertext length ${bytes.length})`,
-    };
+    return refusal('bad_length', `undecryptable token (ciphertext length ${bytes.length})`);
   }
   return bytes;
 }
@@ -190,7 +176,7 @@ export function tokenCipherText(token: string): Uint8Array | ShapeRefusal {
 export function checkAccessToken(token: string | undefined, check: TokenCheck): TokenVerdict {
   if (token === undefined || token === '') return refusal('no_token', 'no token');
   const bytes = tokenCipherText(token);
-  if (!(bytes instanceof Uint8Array)) return refusal(bytes.kind, bytes.reason);
+  if (!(bytes instanceof Uint8Array)) return bytes;
   const plain = decryptBlocks(check.keys, bytes);
   const padOk = paddingValid(plain);
   const length = plain.length - plain[plain.length - 1]!;

@@ -137,7 +137,6 @@ export const configSchema = z.strictObject({
 export type Config = z.infer<typeof configSchema>;
 export type PrefixEntry = z.infer<typeof prefixEntry>;
 export type VersionAnswer = z.infer<typeof versionAnswer>;
-export type ListSigningConfig = z.infer<typeof listSigning>;
 
 export class ConfigError extends Error {
   constructor(message: string) {

@@ -1,9 +1,10 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
+import { JSON_TYPE } from './answer';
 import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
 import { logSafe, type Logger } from './logger';
-import { redactTokens } from './redactTokens';
+import { logPath } from './redactTokens';
 import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
 import { noteStart } from './requestStart';
 
@@ -27,10 +28,8 @@ export type OperatorHttpServer = { server: http.Server; guard: ConnectionGuard }
 // Large enough for any URL the app builds, small enough to refuse header floods early.
 const MAX_HEADER_BYTES = 8 * 1024;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 /** The path of a request line fit for the log: no query, no token. */
-const pathOf = (url: string | undefined): string => redactTokens((url ?? '').split('?', 1)[0]!);
+const pathOf = (url: string | undefined): string => logPath((url ?? '').split('?', 1)[0]!);
 
 /** The answer Node's parser would have sent for a request it could not read. */
 function statusOfParseError(code: string | undefined): number {
@@ -73,7 +72,7 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     logger.info(
       {
         method: logSafe(req.method ?? ''),
-        path: logSafe(pathOf(req.url)),
+        path: pathOf(req.url),
         status,
         ms: Math.round((performance.now() - started) * 10) / 10,
         ...(parseError ? { error: parseError.code } : {}),
@@ -90,7 +89,7 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = performance.now();
-    noteStart(req, started);
+    if (metrics !== null) noteStart(req, started);
     if (options.accessLog) res.once('close', () => logAccess(req, res, started));
     // HTTP/1.0 has no Host header, and simple health checkers still speak it; HTTP/1.1
     // requires one (answered here rather than by Node, so that the access log has it).

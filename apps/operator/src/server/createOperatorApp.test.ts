@@ -146,7 +146,7 @@ describe('domain list', () => {
   });
 
   it('follows a change of health and a reload from the next request on', async () => {
-    const health = new RemoteRanking();
+    const health = new RemoteRanking(async () => ({ from: '', checks: {} }));
     let current = config;
     const live = setup({ monitor: health, config: () => current });
     const urls = async () =>

@@ -9,10 +9,11 @@ import type { MirrorChecks } from './CheckHistory';
 import type { TokenKeyBytes } from './checkAccessToken';
 import { clientAddress, socketAddress } from './clientAddress';
 import type { Config } from './config';
+import type { ListAnswerSigner } from './ListAnswerSigner';
 import type { MirrorRanking } from './HealthMonitor';
 import { logSafe, type Logger } from './logger';
 import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
-import { redactTokens } from './redactTokens';
+import { logPath } from './redactTokens';
 import { RefusalLimiter } from './RefusalLimiter';
 import { startOf } from './requestStart';
 import { statusAccess } from './statusAccess';
@@ -43,11 +44,11 @@ export type OperatorDeps = {
   /** The peer's address (default: the socket's); the configured proxy header comes first. */
   peerAddress?: (c: Context) => string | null;
   /**
-   * With `listSigning` configured: the Mirrorgate-List-Signature of a prefix's list answer,
-   * read per request, so that a reload may bring another key. The body stays as it was.
+   * With `listSigning` configured: what signs a prefix's list answer for its
+   * Mirrorgate-List-Signature, read per request, so that a reload may bring another key. The
+   * body stays as it was.
    */
-  listSignature?: () =>
-    ((prefix: string, mirrors: readonly string[], text: string) => string) | null;
+  listSigner?: () => Pick<ListAnswerSigner, 'signatureFor'> | null;
 };
 
 /** No route reads a body, so anything beyond a small one is refused before it is read. */
@@ -62,7 +63,7 @@ function prefixCodes(config: Config): string[] {
 }
 
 /** The path as sent (still percent-encoded), without the query or a token, safe for a log line. */
-const rawPath = (c: Context): string => logSafe(redactTokens(new URL(c.req.url).pathname));
+const rawPath = (c: Context): string => logPath(new URL(c.req.url).pathname);
 
 type Handler = (c: Context) => Response | Promise<Response>;
 
@@ -132,7 +133,7 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
       kept = { version, text: JSON.stringify(body), signature: null, headers: NO_STORE_HEADERS };
       listAnswers.set(mirrors, kept);
     }
-    const signature = deps.listSignature?.()?.(prefix, mirrors, kept.text) ?? null;
+    const signature = deps.listSigner?.()?.signatureFor(prefix, mirrors, kept.text) ?? null;
     if (signature !== kept.signature) {
       kept.signature = signature;
       kept.headers =

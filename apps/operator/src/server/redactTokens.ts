@@ -1,4 +1,5 @@
 import { tokenCipherText } from './checkAccessToken';
+import { logSafe } from './logger';
 
 const REDACTED = '[redacted]';
 
@@ -67,3 +68,6 @@ export function redactTokens(path: string): string {
     .map((segment) => segment.split(';').map(redactPiece).join(';'))
     .join('/');
 }
+
+/** A request's path (without its query) fit for a log line: tokens redacted, no control text. */
+export const logPath = (path: string): string => logSafe(redactTokens(path));

@@ -72,8 +72,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = (line: string) => logger.info(line);
   let config = options.config ?? (await loadConfig(options.configPath));
   let signer = await ListAnswerSigner.forConfig(config, options.configPath, options.clock);
-  const signList = (prefix: string, mirrors: readonly string[], text: string) =>
-    signer!.signatureFor(prefix, mirrors, text);
   const monitor = options.ranking
     ? null
     : new HealthMonitor(options.httpClient, options.clock, timingOf(config), log);
@@ -105,7 +103,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
     statusToken: options.statusToken ?? null,
     metrics: requests === null ? null : { requests, exposition },
-    listSignature: () => (signer === null ? null : signList),
+    listSigner: () => signer,
   });
   const limit = descriptorLimit();
   const maxConnections = connectionCap(config.connections.max, limit);

@@ -1,3 +1,4 @@
+import { PREVIEW_BUILD_ENV } from '@mirrorgate/core/preview/previewContract';
 import type { BuildKind } from './deployment';
 
 // Expo CLI commands that bundle JavaScript into an installable app. Gradle runs `export:embed`
@@ -5,9 +6,6 @@ import type { BuildKind } from './deployment';
 // release` bundles in its own process before calling Gradle. Both set NODE_ENV to
 // "production" exactly when the bundle is a release one (`--dev false`, a release variant).
 const EMBEDDING_COMMANDS = ['export:embed', 'run:android'];
-
-/** Set by the local default for the browser preview's web build (kind `preview`). */
-export const PREVIEW_BUILD_ENV = 'MIRRORGATE_PREVIEW_BUILD';
 
 /**
  * Whether this evaluation of the app config is for a release build. Everything else (expo

@@ -1,7 +1,7 @@
 // `npm start`: the operator services with the demo configuration, beside three demo mirrors
 // over HTTPS under a development CA and the app's browser preview, all on loopback.
-import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { callerPath } from '../node/callerPath';
 import { createLogger } from '../server/logger';
 import { DEFAULT_PORTS, startLocalDefault } from './startLocalDefault';
 
@@ -36,10 +36,7 @@ function settingsFileArgument(): string | null {
     process.stdout.write(`${HELP.join('\n')}\n`);
     process.exit(0);
   }
-  // npm runs the script in the package folder; the path is meant from where npm was started.
-  return values.env === undefined
-    ? null
-    : path.resolve(process.env.INIT_CWD ?? process.cwd(), values.env);
+  return values.env === undefined ? null : callerPath(values.env);
 }
 
 async function main(): Promise<void> {

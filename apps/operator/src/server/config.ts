@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { DurationError, parseDuration } from '../listSigning/duration';
 
 // A prefix code travels in a URL path and at the front of every token plain text.
-const prefixCode = z
+export const prefixCode = z
   .string()
   .regex(/^[A-Za-z0-9_-]{1,64}$/, 'a prefix code is 1 to 64 letters, digits, "-" or "_"');
 

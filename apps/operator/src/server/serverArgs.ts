@@ -1,7 +1,7 @@
 // The command line of the server process.
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { callerPath } from '../node/callerPath';
 import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { packageVersion } from '../packageVersion';
 import type { LogFormat } from './logger';
@@ -39,10 +39,6 @@ export type ServerArgs = {
   /** Serve with the published demo key pair (refused otherwise). */
   demoKeys: boolean;
 };
-
-// `npm run serve -w ...` runs in the package folder; paths are meant from where npm was started.
-const fromCaller = (file: string): string =>
-  path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -91,9 +87,9 @@ export function parseCommandLine(): ServerArgs {
     fail(`--log-format: json or text: ${logFormat}`);
   }
   return {
-    configPath: fromCaller(configArg),
-    envFile: values.env === undefined ? null : fromCaller(values.env),
-    caFiles: (values.ca ?? []).map(fromCaller),
+    configPath: callerPath(configArg),
+    envFile: values.env === undefined ? null : callerPath(values.env),
+    caFiles: (values.ca ?? []).map(callerPath),
     port,
     workers,
     accessLog: values['access-log'] ?? false,

@@ -1,6 +1,9 @@
 // The names the browser preview's server and the app's web build both use on the wire. Each side
 // imports them from here, so that neither can drift from the other.
 
+/** Set in the environment of the web build the server makes for the preview. */
+export const PREVIEW_BUILD_ENV = 'MIRRORGATE_PREVIEW_BUILD';
+
 /** The relay: the web build posts each HTTP request here and the server makes it with Node. */
 export const RELAY_PATH = '/__mirrorgate/relay';
 

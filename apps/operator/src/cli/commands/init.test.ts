@@ -84,6 +84,16 @@ describe('mirrorgate init', () => {
     assert.match(stdout.join('\n'), new RegExp(`MIRRORGATE_DEPLOY=${dir} npx expo prebuild`));
   });
 
+  it('writes a mirror address that needs quoting so that the app reads it back as given', async () => {
+    const dir = freshDir();
+    const { io, stderr } = capture();
+    const mirror = 'https://a$b.acme.example';
+    assert.equal(await run(['--dir', dir, ...argsOf({ ...OPTIONS, '--mirror': mirror })], io), 0);
+    assert.deepEqual(stderr, []);
+    assert.equal(settingsOf(dir).get('DEFAULT_SITE_URL'), `${mirror}/`);
+    assert.deepEqual(checkSettings(read(dir, 'app.env')), []);
+  });
+
   it('makes a new key pair each time', async () => {
     const keys = [];
     for (let i = 0; i < 2; i++) {

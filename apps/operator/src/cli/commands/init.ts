@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { isAbsolute, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
@@ -8,6 +8,7 @@ import { INIT_OPTIONS, type InitAnswers, type InitOption } from '../init/initOpt
 import { checkWritten, nextSteps, warningsFor } from '../init/initReport';
 import { randomSecret } from '../init/randomSecret';
 import { writeDeployment } from '../init/writeDeployment';
+import { callerPath } from '../../node/callerPath';
 import type { Prompter } from '../prompter';
 
 export const usage =
@@ -118,13 +119,7 @@ export async function run(args: string[], io: CliIo): Promise<number> {
     statusToken: randomSecret(32),
   });
   checkWritten(texts);
-  const caller = process.env.INIT_CWD ?? process.cwd();
-  const dir =
-    parsed.dir === undefined
-      ? resolve(repoRoot, 'deploy')
-      : isAbsolute(parsed.dir)
-        ? parsed.dir
-        : resolve(caller, parsed.dir);
+  const dir = parsed.dir === undefined ? resolve(repoRoot, 'deploy') : callerPath(parsed.dir);
   const outcome = writeDeployment(
     dir,
     [

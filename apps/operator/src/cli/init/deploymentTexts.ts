@@ -1,6 +1,7 @@
 import type { Brand } from '@mirrorgate/core/brand/Brand';
 import { DEMO_BRAND } from '@mirrorgate/core/brand/Brand';
-import type { Config } from '../../server/config';
+import { settingsLine } from '@mirrorgate/core/settings/settingsLine';
+import { configSchema, type Config } from '../../server/config';
 import type { InitAnswers } from './initOptions';
 
 /** The first version of a new app: the brand's version name and VERSION_APP alike. */
@@ -14,22 +15,25 @@ export type DeploymentTexts = Record<
   string
 >;
 
+/** The site the app opens before any list, and where the first version is offered. */
+const siteOf = (answers: InitAnswers): string => answers.mirrors[0]!.replace(/\/?$/, '/');
+
 // Comments stay free of quote characters: a hash mark followed by one on its line is no
 // comment in the settings format.
 function appSettings(answers: InitAnswers, secrets: DeploymentSecrets): string {
   return [
     '# The settings file of the app, written by mirrorgate init. Builds take it from this folder',
     '# with MIRRORGATE_DEPLOY; mirrorgate settings --check FILE checks it.',
-    `CHECK_VERSION_API=${answers.api}/api/version/`,
-    `PREFIX_CODE=${answers.prefix}`,
-    `DOMAIN_API_PROD=${answers.api}/api/domains?token=`,
+    settingsLine('CHECK_VERSION_API', `${answers.api}/api/version/`),
+    settingsLine('PREFIX_CODE', answers.prefix),
+    settingsLine('DOMAIN_API_PROD', `${answers.api}/api/domains?token=`),
     '# The same as versionName in brand.json: change the two together.',
     `VERSION_APP=${FIRST_VERSION}`,
     '# The key pair of secrets.env, with which the services read the access tokens.',
-    `TOKEN_KEY=${secrets.tokenKey}`,
-    `TOKEN_IV=${secrets.tokenIv}`,
-    `DEFAULT_SITE_URL=${answers.mirrors[0]!.replace(/\/?$/, '/')}`,
-    `MESSENGER_PAGE=${answers.messengerPage}`,
+    settingsLine('TOKEN_KEY', secrets.tokenKey),
+    settingsLine('TOKEN_IV', secrets.tokenIv),
+    settingsLine('DEFAULT_SITE_URL', siteOf(answers)),
+    settingsLine('MESSENGER_PAGE', answers.messengerPage),
     'WEBVIEW_DEBUGGING=false',
     '# Recommended for every deployment: a retry button instead of a black page, and the',
     '# resolution behind the splash.',
@@ -54,29 +58,22 @@ function brand(answers: InitAnswers): Brand {
   };
 }
 
+// Everything else at the service's defaults, written out so that the operator sees them:
+// behind the TLS proxy on the same host (see "In production" in the README), signed lists off
+// (see "Publishing the list where it cannot be blocked").
 function serviceConfig(answers: InitAnswers): Config {
-  return {
-    // Behind the TLS proxy on the same host; see "In production" in the README.
-    listen: { host: '127.0.0.1', port: 8787 },
-    tokenWindowSeconds: 300,
-    monitor: { intervalSeconds: 30, timeoutSeconds: 15 },
-    connections: { max: null, requestsPerConnection: 1000, idleSeconds: 5 },
-    refusals: { perClient: 30, windowSeconds: 60 },
-    clientAddressHeader: null,
-    // Signed lists are opt-in: see "Publishing the list where it cannot be blocked".
-    listSigning: null,
-    statusHosts: [],
+  return configSchema.parse({
     prefixes: {
       [answers.prefix]: {
         version: {
           app_file: `${answers.packageName}-${FIRST_VERSION}.apk`,
-          file_path: answers.mirrors[0]!.replace(/\/?$/, '/'),
+          file_path: siteOf(answers),
           version_name: FIRST_VERSION,
         },
         mirrors: answers.mirrors,
       },
     },
-  };
+  });
 }
 
 // One KEY=value a line and whole-line comments: both the settings format (--env FILE) and a

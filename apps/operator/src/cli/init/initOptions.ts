@@ -1,5 +1,5 @@
 import { androidPackageProblem } from '@mirrorgate/core/brand/androidPackage';
-import { configSchema } from '../../server/config';
+import { mirrorUrl, prefixCode } from '../../server/config';
 
 /** What `mirrorgate init` needs to know of a deployment. */
 export type InitAnswers = {
@@ -25,9 +25,6 @@ export type InitOption = {
   problem(value: string): string | null;
 };
 
-const prefixes = configSchema.shape.prefixes;
-const mirrorRule = prefixes.valueType.shape.mirrors.element;
-
 /** The service's own rule for a value, as its configuration check would word it. */
 function serviceProblem(rule: {
   safeParse(value: unknown): { error?: { issues: Array<{ message: string }> } };
@@ -35,8 +32,7 @@ function serviceProblem(rule: {
   return (value: string): string | null => rule.safeParse(value).error?.issues[0]?.message ?? null;
 }
 
-// Values go into the app's settings format unquoted: nothing that would start a comment, a
-// quote or a reference there.
+// A public address has none of these; refusing them keeps its settings lines plain.
 const SETTINGS_UNSAFE = /[\s#$'"\\`]/;
 
 function apiProblem(value: string): string | null {
@@ -83,7 +79,7 @@ export const INIT_OPTIONS: readonly InitOption[] = [
     field: 'prefix',
     meaning: 'the prefix code of the version check and the access tokens',
     question: 'The prefix code (version check, access tokens)',
-    problem: serviceProblem(prefixes.keyType),
+    problem: serviceProblem(prefixCode),
   },
   {
     flag: '--api',
@@ -99,7 +95,7 @@ export const INIT_OPTIONS: readonly InitOption[] = [
     field: 'mirrors',
     meaning: 'a mirror of the site (repeatable, best first)',
     question: "The site's mirrors, best first, separated by blanks",
-    problem: serviceProblem(mirrorRule),
+    problem: serviceProblem(mirrorUrl),
   },
   {
     flag: '--messenger-page',

@@ -21,7 +21,7 @@ const HOP_BY_HOP = new Set([
 ]);
 
 // What Node may write into a header value; anything else would make the request throw.
-const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+export const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /** Addresses the page sends (its referrer) in mirror terms rather than as frame paths. */
 function mirrorReferer(referer: string | undefined): string | undefined {

@@ -5,6 +5,7 @@ import { CancelScope } from '@mirrorgate/core/http/CancelScope';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 import { logSafe } from '../../server/logger';
 import type { AllowedOrigins } from './AllowedOrigins';
+import { HEADER_VALUE } from './frameRequestHeaders';
 import { BodyTooLargeError, readBody } from './readBody';
 
 /**
@@ -41,9 +42,6 @@ function reply(res: ServerResponse, status: number, answer: RelayAnswer): void {
   });
   res.end(body);
 }
-
-// What Node may write into a header value; anything else would make the request throw.
-const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /** Why a posted header list cannot be sent, or null when it can. */
 function headersProblem(value: unknown): string | null {

@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { PREVIEW_BUILD_ENV } from '@mirrorgate/core/preview/previewContract';
 
 /** What the web build is made from, relative to the repository root. */
 const INPUTS = [
@@ -69,7 +70,7 @@ function run(command: string, args: string[], cwd: string, logFile: string): Pro
     const child = spawn(command, args, {
       cwd,
       // The preview kind of build (app.config.ts): it never packages apps/mobile/.env.
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', MIRRORGATE_PREVIEW_BUILD: '1' },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', [PREVIEW_BUILD_ENV]: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (c: Buffer) => chunks.push(c));

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView, { type WebViewNavigation } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewConsoleMessageEvent,
   WebViewErrorEvent,
   WebViewNavigationEvent,
@@ -120,6 +121,9 @@ const BAR_COLOR = pullToRefreshSettings.color;
 
 const noOverlay = () => <></>;
 
+// Every navigation goes to the policy, not only those outside the library's default origins.
+const EVERY_ORIGIN = ['*'];
+
 /** Shown (Android 9 and older) when the storage permission a download needs is refused. */
 const LACK_PERMISSION_TO_DOWNLOAD =
   'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
@@ -144,6 +148,14 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
   const track = (event: { canGoBack?: boolean }) => {
     if (typeof event.canGoBack === 'boolean') history.current.canGoBack = event.canGoBack;
   };
+  // The request names its frame and whether a tap started it (the web-view patch). The library
+  // subscribes its native listeners again whenever this answer or the origin list changes
+  // identity: both stay the same over the screen's renders.
+  const shouldStart = useCallback(
+    (request: ShouldStartLoadRequest) =>
+      state.shouldOverrideUrlLoading(request.url, request) === 'allow',
+    [state],
+  );
   const onRef = useCallback(
     (handle: WebView | null) => {
       if (handle) state.onWebViewCreated(webViewController(handle, history.current));
@@ -164,11 +176,8 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         testID="site-webview"
         style={painted ? styles.page : styles.unpainted}
         source={source}
-        originWhitelist={config.submitNavigations ? ['*'] : undefined}
-        // The request names its frame and whether a tap started it (the web-view patch).
-        onShouldStartLoadWithRequest={(request) =>
-          state.shouldOverrideUrlLoading(request.url, request) === 'allow'
-        }
+        originWhitelist={config.submitNavigations ? EVERY_ORIGIN : undefined}
+        onShouldStartLoadWithRequest={shouldStart}
         mediaPlaybackRequiresUserAction={config.mediaPlaybackRequiresUserGesture}
         javaScriptCanOpenWindowsAutomatically={config.javaScriptCanOpenWindowsAutomatically}
         applicationNameForUserAgent={config.applicationNameForUserAgent}

@@ -5,6 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
@@ -92,6 +93,11 @@ function PopupWebView({ opener, url }: { opener: _InAppWebViewExampleScreenState
   const webView = useRef<WebView | null>(null);
   const source = useMemo(() => ({ uri: url }), [url]);
 
+  const shouldStart = useCallback(
+    (request: ShouldStartLoadRequest) =>
+      hooks.shouldOverrideUrlLoading(request.url, request) === 'allow',
+    [hooks],
+  );
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
       // The web-view patch says which frame posted it: calls come from the popup's own page only.
@@ -118,9 +124,7 @@ function PopupWebView({ opener, url }: { opener: _InAppWebViewExampleScreenState
       onMessage={onMessage}
       // Its own web view asks for each of its navigations, the first one (the window's address)
       // excepted: the site screen put that to the same policy before opening the popup.
-      onShouldStartLoadWithRequest={(request) =>
-        hooks.shouldOverrideUrlLoading(request.url, request) === 'allow'
-      }
+      onShouldStartLoadWithRequest={shouldStart}
       // Once per page load start, as on the site screen; history updates are not load starts.
       onPageStarted={(event: WebViewNavigationEvent) =>
         hooks.onLoadStart(event.nativeEvent.url ?? null)

@@ -1,4 +1,4 @@
-import { checkSettings } from '@mirrorgate/core/settings/checkSettings';
+import { checkSettings, problemLine } from '@mirrorgate/core/settings/checkSettings';
 import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
 import { decodeSettingsFile, SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
 import type { BuildBrand } from './deployment';
@@ -20,9 +20,7 @@ export function releaseSettingsProblems(
     if (error instanceof SettingsFileError) return [error.message];
     throw error;
   }
-  const lines = checkSettings(text).map(
-    ({ line, message }) => `${file.path}${line === null ? '' : `:${line}`}: ${message}`,
-  );
+  const lines = checkSettings(text).map((problem) => problemLine(file.path, problem));
   const version = parseSettings(text).get('VERSION_APP');
   if (version !== undefined && version !== brand.versionName) {
     lines.push(

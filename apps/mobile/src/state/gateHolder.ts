@@ -21,7 +21,7 @@ export const gateHolder = {
    * hand-over to the site screen waits until the gate screen takes it. Otherwise nothing.
    */
   startEarly(): void {
-    if (early !== null || !appSettings.resolution.resolveDuringSplash) return;
+    if (early !== null || !appSettings.resolveDuringSplash) return;
     const handOver = new HeldHandOver(ports);
     const gate = new _androidAppState({ ...ports, ...handOver.navigationPorts() });
     early = {

@@ -1,7 +1,4 @@
-import { LIST_BODY_LIMIT } from '../http/BodyTooLargeError';
 import { decodeBody } from '../http/decodeBody';
-import { getFollowingRedirects } from '../http/getFollowingRedirects';
-import { withTimeLimit } from '../http/withTimeLimit';
 import type {
   Clock,
   KeyValueStore,
@@ -19,14 +16,10 @@ import { TokenCipher } from '../token/TokenCipher';
 import { updateOfferOf, type UpdateOffers } from '../update/UpdateNotice';
 import { AnswerError, asObject, textMember } from './answers';
 import { bareHost } from './bareHost';
-import {
-  CANDIDATE_LIMIT_MS,
-  firstHealthy,
-  storedMirrorPasses,
-  type TrialContext,
-} from './candidateTrial';
+import { firstHealthy, storedMirrorPasses, type TrialContext } from './candidateTrial';
 import { GateRun, type GateRunPorts } from './GateRun';
 import { APP_REQUEST_HEADERS } from './healthCheck';
+import { requestList } from './listRequest';
 import { fetchDomainList, LAST_LIST_KEY, listToKeep, type ListContext } from './listSources';
 
 export type GatePorts = GateRunPorts & {
@@ -145,18 +138,10 @@ export class _androidAppState {
   }
 
   async _checkVersion(): Promise<void> {
-    const url = new URL(this.androidVersion.value + this.initPrefix.value).href;
-    // A launch must end for the retry page to show: then a silent version check times out, as
-    // the list request does.
-    const limited = this.options.retryPage;
-    const request = getFollowingRedirects(this.run.client(), url, this.requestHeaders, {
-      maxBodyBytes: LIST_BODY_LIMIT,
-      signal: this.run.scope,
-      ...(limited ? { timeoutMs: CANDIDATE_LIMIT_MS } : {}),
-    });
-    const response = limited
-      ? await withTimeLimit(request, CANDIDATE_LIMIT_MS, this.ports.clock, this.run.scope)
-      : await request;
+    const url = this.androidVersion.value + this.initPrefix.value;
+    // A launch must end for the retry page to show: then a silent version check times out like
+    // a list request.
+    const response = await requestList(this.context(), url, this.run.scope, this.options.retryPage);
     if (response.status !== 200) return;
     const parsed: unknown = JSON.parse(decodeBody(response.body, response.headers['content-type']));
     this.run.log(`App Version response : ${JSON.stringify(parsed)}`);

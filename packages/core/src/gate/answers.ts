@@ -33,3 +33,11 @@ export function candidatesOf(value: unknown): string[] {
   }
   return candidates;
 }
+
+/** A domain list's text as its entries, when it names at least one mirror. */
+export function usableEntries(text: string): unknown[] {
+  if (text === 'null') throw new AnswerError('no mirrors ("null")');
+  const parsed: unknown = JSON.parse(text);
+  candidatesOf(parsed);
+  return parsed as unknown[];
+}

@@ -7,7 +7,7 @@ import type { ListContext } from './listSources';
 
 /** A list request: time-limited like a candidate's when `limited`, else with no limit. */
 export function requestList(
-  context: ListContext,
+  context: Pick<ListContext, 'client' | 'requestHeaders' | 'clock'>,
   url: string,
   signal: CancelSignal,
   limited: boolean,

@@ -3,7 +3,7 @@ import { decodeBody } from '../http/decodeBody';
 import type { CancelSignal, HttpClientFactory, HttpOverridesHook, KeyValueStore } from '../ports';
 import type { ResolutionOptions } from '../settings/ResolutionOptions';
 import type { AcceptedList } from '../signedList/verifySignedList';
-import { AnswerError, candidatesOf, describeError } from './answers';
+import { AnswerError, candidatesOf, describeError, usableEntries } from './answers';
 import type { TrialContext } from './candidateTrial';
 import { firstToPass } from './firstToPass';
 import { requestList } from './listRequest';
@@ -169,11 +169,8 @@ async function fetchUsableList(
   if (answer.status !== 200) throw new AnswerError(`status ${answer.status}`);
   const trust = context.trust();
   const signed = trust && (await checkAnswer(context, trust, endpoint, answer, signal));
-  const text = decodeBody(answer.body, answer.headers['content-type']);
-  if (text === 'null') throw new AnswerError('no mirrors ("null")');
-  const parsed: unknown = JSON.parse(text);
-  candidatesOf(parsed);
-  return { line: `Encrypted URI List: ${endpoint}`, parsed: parsed as unknown[], signed };
+  const parsed = usableEntries(decodeBody(answer.body, answer.headers['content-type']));
+  return { line: `Encrypted URI List: ${endpoint}`, parsed, signed };
 }
 
 /**

@@ -11,7 +11,7 @@ import {
   type ListVerdict,
 } from '../signedList/verifySignedList';
 import { decodeUtf8 } from '../text/utf8';
-import { AnswerError, candidatesOf } from './answers';
+import { AnswerError, usableEntries } from './answers';
 import { requestList } from './listRequest';
 import type { ListContext, UsableList } from './listSources';
 
@@ -103,11 +103,7 @@ export async function rememberSerial(
 
 /** The list of a signed list's body; the body is UTF-8 JSON, as the services send it. */
 export function signedEntries(list: AcceptedList): unknown[] {
-  const text = decodeUtf8(list.body, true);
-  if (text === 'null') throw new AnswerError('no mirrors ("null")');
-  const parsed: unknown = JSON.parse(text);
-  candidatesOf(parsed);
-  return parsed as unknown[];
+  return usableEntries(decodeUtf8(list.body, true));
 }
 
 /** A signed list file from a static host: fetched as it is, with no token. */

@@ -74,6 +74,14 @@ export class AppSettings extends RequiredSettings {
     return this.optional(KEY_OF.updatePrompt) === 'true';
   }
 
+  /**
+   * RESOLVE_DURING_SPLASH alone, as `resolution` reads it: for the splash, which needs no other
+   * key (reading them all would decode every list key).
+   */
+  get resolveDuringSplash(): boolean {
+    return this.optional(KEY_OF.resolveDuringSplash) === 'true';
+  }
+
   get resolution(): ResolutionOptions {
     return this.readResolution().options;
   }

@@ -1,5 +1,5 @@
 import type { ListKey } from '../signedList/listKeys';
-import { KEY_OF, type SettingKey } from './settingsKeys';
+import { KEY_OF, listEntries, type SettingKey } from './settingsKeys';
 import { readSignedListOptions } from './SignedListOptions';
 
 /** The settings keys that change how the gate resolves; each is off when absent. */
@@ -62,9 +62,7 @@ export function readResolutionOptions(read: (key: SettingKey) => string | null):
       );
     }
   }
-  const fallbacks = (read(KEY_OF.listFallbacks) ?? '')
-    .split(/[ \t]+/)
-    .filter((address) => address !== '');
+  const fallbacks = listEntries(read(KEY_OF.listFallbacks));
   return {
     options: {
       staggerMs,

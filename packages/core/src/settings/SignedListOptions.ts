@@ -1,5 +1,5 @@
 import { readListKeys, type ListKey } from '../signedList/listKeys';
-import { KEY_OF, type SettingKey } from './settingsKeys';
+import { KEY_OF, listEntries, type SettingKey } from './settingsKeys';
 
 /** A signed-list key whose value the gate cannot use as it stands. */
 export class SignedListSettingError extends Error {
@@ -16,9 +16,6 @@ export const notAKey = (word: string): string =>
   `DOMAIN_LIST_KEYS: ${JSON.stringify(word)} is not an Ed25519 public key in Base64url ` +
   '(43 letters): it is left out, and no list signed with it counts';
 
-const words = (value: string | null): string[] =>
-  (value ?? '').split(/[ \t]+/).filter((word) => word !== '');
-
 /**
  * DOMAIN_LIST_KEYS and DOMAIN_LIST_FILES. A word that is no key is left out, but the keys stay
  * on: a list then has to carry a signature of one of the others (or, when none is left,
@@ -29,14 +26,14 @@ export function readSignedListOptions(
   read: (key: SettingKey) => string | null,
   problems: Error[],
 ): { listKeys: readonly ListKey[] | null; listFiles: readonly string[] } {
-  const keyText = words(read(KEY_OF.listKeys)).join(' ');
+  const keyText = listEntries(read(KEY_OF.listKeys)).join(' ');
   let listKeys: ListKey[] | null = null;
   if (keyText !== '') {
     const { keys, bad } = readListKeys(keyText);
     problems.push(...bad.map((word) => new SignedListSettingError(notAKey(word))));
     listKeys = keys;
   }
-  let listFiles = words(read(KEY_OF.listFiles));
+  let listFiles = listEntries(read(KEY_OF.listFiles));
   if (listFiles.length > 0 && listKeys === null) {
     problems.push(new SignedListSettingError(FILES_NEED_KEYS));
     listFiles = [];

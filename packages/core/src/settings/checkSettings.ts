@@ -1,10 +1,14 @@
 import { encodeUtf8 } from '../text/utf8';
 import { checkSignedListSettings } from './checkSignedListSettings';
 import { readLine, type LineReading } from './parseSettings';
-import { SETTINGS_KEYS, type SettingKey } from './settingsKeys';
+import { listEntries, SETTINGS_KEYS, type SettingKey } from './settingsKeys';
 
 /** One thing wrong with a settings file; `line` is 1-based, null for the file as a whole. */
 export type SettingsProblem = { line: number | null; message: string };
+
+/** A problem as the checks print it: "FILE:LINE: message", or "FILE: message" for the file. */
+export const problemLine = (path: string, { line, message }: SettingsProblem): string =>
+  `${path}${line === null ? '' : `:${line}`}: ${message}`;
 
 export type KeptLine = { line: number; reading: LineReading };
 
@@ -33,10 +37,6 @@ export function readLines(text: string): Lines {
   });
   return lines;
 }
-
-/** The blank-separated entries of an address list. */
-export const listEntries = (value: string): string[] =>
-  value.split(/[ \t]+/).filter((entry) => entry !== '');
 
 export function isAbsoluteHttpAddress(value: string): boolean {
   // The URL parser mends "https:/x" and "https:///x"; the operator meant something else.

@@ -1,12 +1,10 @@
-import { readListKey } from '../signedList/listKeys';
+import { readListKeys } from '../signedList/listKeys';
 import type { SettingsProblem } from './checkSettings';
-import { KEY_OF } from './settingsKeys';
+import { KEY_OF, listEntries } from './settingsKeys';
 import { FILES_NEED_KEYS, notAKey } from './SignedListOptions';
 
 /** The kept line of a key: its 1-based number and its value as the app reads it. */
 export type KeptValue = { line: number; value: string };
-
-const words = (value: string): string[] => value.split(/[ \t]+/).filter((word) => word !== '');
 
 /**
  * What the gate would say about DOMAIN_LIST_KEYS and DOMAIN_LIST_FILES at its start, plus the
@@ -18,12 +16,12 @@ export function checkSignedListSettings(
 ): SettingsProblem[] {
   const problems: SettingsProblem[] = [];
   const keys = kept.get(KEY_OF.listKeys.name);
-  const keyWords = keys ? words(keys.value) : [];
-  for (const word of keyWords) {
-    if (readListKey(word) === null) problems.push({ line: keys!.line, message: notAKey(word) });
+  const keyWords = listEntries(keys?.value ?? null);
+  for (const word of readListKeys(keys?.value ?? '').bad) {
+    problems.push({ line: keys!.line, message: notAKey(word) });
   }
   const files = kept.get(KEY_OF.listFiles.name);
-  const fileWords = files ? words(files.value) : [];
+  const fileWords = listEntries(files?.value ?? null);
   if (fileWords.length > 0 && keyWords.length === 0) {
     problems.push({ line: files!.line, message: FILES_NEED_KEYS });
   }

@@ -11,6 +11,10 @@
 export type SettingKind =
   'address' | 'addressList' | 'cipherKey' | 'flag' | 'milliseconds' | 'nonEmpty' | 'text';
 
+/** The blank-separated entries of a list value (an address list, the list keys). */
+export const listEntries = (value: string | null): string[] =>
+  (value ?? '').split(/[ \t]+/).filter((entry) => entry !== '');
+
 export type SettingKey = {
   name: string;
   required: boolean;

@@ -1,6 +1,6 @@
-import { listEntries, readLines, type SettingsProblem } from './checkSettings';
+import { readLines, type SettingsProblem } from './checkSettings';
 import { DEMO_KEY_PAIR } from '../token/demoKeyPair';
-import { KEY_OF, SETTINGS_KEYS } from './settingsKeys';
+import { KEY_OF, listEntries, SETTINGS_KEYS } from './settingsKeys';
 
 const LIST_ADDRESSES = [KEY_OF.domainListUrl.name, KEY_OF.listFallbacks.name];
 const DEMO_VALUES = new Map(Object.entries(DEMO_KEY_PAIR));

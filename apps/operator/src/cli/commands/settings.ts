@@ -1,4 +1,4 @@
-import { checkSettings } from '@mirrorgate/core/settings/checkSettings';
+import { checkSettings, problemLine } from '@mirrorgate/core/settings/checkSettings';
 import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
 import { settingsWarnings } from '@mirrorgate/core/settings/settingsWarnings';
 import { SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
@@ -54,11 +54,10 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   for (const line of JSON.stringify(shown, null, 2).split('\n')) io.out(line);
   if (!check) return 0;
 
-  const where = (line: number | null) => `${path}${line === null ? '' : `:${line}`}`;
   const problems = checkSettings(text);
-  for (const { line, message } of problems) io.out(`${where(line)}: ${message}`);
+  for (const problem of problems) io.out(problemLine(path, problem));
   for (const { line, message } of settingsWarnings(text)) {
-    io.out(`${where(line)}: warning: ${message}`);
+    io.out(problemLine(path, { line, message: `warning: ${message}` }));
   }
   return problems.length > 0 ? EXIT_PROBLEMS : 0;
 }

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { readBrand } from '@mirrorgate/core/brand/Brand';
-import { checkSettings } from '@mirrorgate/core/settings/checkSettings';
+import { checkSettings, problemLine } from '@mirrorgate/core/settings/checkSettings';
 import { parseConfig } from '../../server/config';
 import type { DeploymentTexts } from './deploymentTexts';
 import type { InitAnswers } from './initOptions';
@@ -11,7 +11,7 @@ import type { InitAnswers } from './initOptions';
  * the service's configuration check. A failure here is a fault of init, never of the answers.
  */
 export function checkWritten(texts: DeploymentTexts): void {
-  const settings = checkSettings(texts['app.env']).map((p) => `app.env:${p.line}: ${p.message}`);
+  const settings = checkSettings(texts['app.env']).map((p) => problemLine('app.env', p));
   const brand = readBrand(JSON.parse(texts['brand.json'])).problems.map((p) => `brand.json: ${p}`);
   const problems = [...settings, ...brand];
   if (problems.length > 0)

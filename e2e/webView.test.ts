@@ -96,9 +96,10 @@ describe(
 
     async function open(
       src: string,
+      query = '',
     ): Promise<{ page: Page; frame: () => Frame; events: () => Promise<Recorded[]> }> {
       const page = await browser.newPage();
-      await page.goto(`${preview.url}?src=${encodeURIComponent(src)}`);
+      await page.goto(`${preview.url}?src=${encodeURIComponent(src)}${query}`);
       const events = () =>
         page.evaluate(() => (window as unknown as { events: Recorded[] }).events);
       const frame = () => page.frames().find((f) => f.url().includes('/__frame/'))!;
@@ -228,6 +229,24 @@ describe(
       assert.ok(!all.some((e) => e.type === 'shouldStart'));
       assert.match(frame().url(), /\/__frame\/http\/127\.0\.0\.1:\d+\/$/);
       await page.close();
+    });
+
+    test('without multiple windows a window request is a navigation of the frame, put to the policy', async () => {
+      for (const [button, url] of [
+        ['#blank', `${site.url}/new`],
+        ['#open', `${site.url}/popup`],
+      ] as const) {
+        const { page, frame, events } = await open(`${site.url}/`, '&windows=off');
+        await until(events, ended(`${site.url}/`));
+        await frame().locator(button).click();
+        const all = await until(events, ended(url));
+        assert.deepEqual(
+          all.filter((e) => e.type === 'shouldStart').map((e) => [e.url, e.hasGesture]),
+          [[url, true]],
+        );
+        assert.ok(!all.some((e) => e.type === 'openWindow'));
+        await page.close();
+      }
     });
 
     test('a link to another scheme that the app lets load starts a page, then fails', async () => {

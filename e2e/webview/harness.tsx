@@ -26,6 +26,7 @@ function Harness() {
         testID="harness"
         source={{ uri: params.get('src') ?? '' }}
         originWhitelist={['*']}
+        setSupportMultipleWindows={params.get('windows') !== 'off'}
         applicationNameForUserAgent="MVAPK-9.9.9"
         injectedJavaScriptBeforeContentLoaded="window.__injectedBefore = document.readyState;"
         injectedJavaScript="window.__injectedAfter = document.readyState;"

@@ -85,8 +85,7 @@ export class FrameHost {
   load(url: string, how: FrameArrival = 'new'): void {
     const path = toFramePath(url);
     if (path === null) {
-      // Android commits its error page for the address, so the load start is reported first:
-      // a popup's link to another app reaches the load-start routing this way.
+      // Android commits its error page for the address, so the load start is reported first.
       this.events.pageStarted({ ...this.navigation('other'), url });
       this.events.loadingError({
         ...this.state(),
@@ -124,8 +123,15 @@ export class FrameHost {
     });
   }
 
-  private openWindow(url: string): void {
-    if (!this.options.supportMultipleWindows) return this.load(url);
+  /**
+   * A window request. Without multiple windows the web view follows it itself, as a navigation
+   * of its own that goes to the policy like a link.
+   */
+  private openWindow(url: string, hasGesture: boolean): void {
+    if (!this.options.supportMultipleWindows) {
+      if (this.allowed(url, 'other', hasGesture)) this.load(url);
+      return;
+    }
     if (this.options.hasOpenWindow) this.events.openWindow({ targetUrl: url });
   }
 
@@ -146,7 +152,7 @@ export class FrameHost {
         const message = { ...this.state(), data, isTopFrame: true };
         setTimeout(() => this.events.message(message), 0);
       },
-      openWindow: (url) => this.openWindow(url),
+      openWindow: (url, hasGesture) => this.openWindow(url, hasGesture),
       visited: (url, how) => this.visited(url, how),
     });
     this.events.pageStarted(this.navigation('other'));
@@ -163,7 +169,7 @@ export class FrameHost {
       currentUrl: () => this.url,
       allowed: (url, navigationType, hasGesture) => this.allowed(url, navigationType, hasGesture),
       load: (url) => this.load(url),
-      openWindow: (url) => this.openWindow(url),
+      openWindow: (url, hasGesture) => this.openWindow(url, hasGesture),
       submitting: () => {
         this.arrival = 'new';
       },

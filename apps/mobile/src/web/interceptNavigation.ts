@@ -18,7 +18,7 @@ export type NavigationHost = {
   ): boolean;
   /** Shows an address in the frame, or fails as Android does for one it cannot show. */
   load(url: string): void;
-  openWindow(url: string): void;
+  openWindow(url: string, hasGesture: boolean): void;
   /** A form goes on to its own address: the next document is a new one. */
   submitting(): void;
 };
@@ -40,7 +40,7 @@ function onClick(event: MouseEvent, host: NavigationHost): void {
   const target = anchor.target.toLowerCase();
   if (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') {
     event.preventDefault();
-    host.openWindow(url);
+    host.openWindow(url, event.isTrusted);
     return;
   }
   // A jump within the page is no navigation for the policy.

@@ -14,7 +14,8 @@ export type PageApiHost = {
   currentUrl(): string;
   /** One message of the page to the app. */
   message(data: string): void;
-  openWindow(url: string): void;
+  /** `hasGesture`: called while the user's tap or key press is still being handled. */
+  openWindow(url: string, hasGesture: boolean): void;
   /** A same-document history change to `url`. */
   visited(url: string, how: 'push' | 'replace'): void;
 };
@@ -33,7 +34,8 @@ export function installPageApi(win: FrameWindow, options: PageApiOptions, host: 
     // window opened without one (or on about:blank) never navigates, so nothing is reported.
     const target = url === undefined ? '' : String(url);
     if (target === '' || target === 'about:blank') return null;
-    host.openWindow(mirrorUrl(new URL(target, win.location.href).href, host.currentUrl()));
+    const address = mirrorUrl(new URL(target, win.location.href).href, host.currentUrl());
+    host.openWindow(address, win.navigator.userActivation?.isActive ?? false);
     return null;
   }) as typeof win.open;
   const pushState = win.history.pushState.bind(win.history);

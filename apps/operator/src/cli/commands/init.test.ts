@@ -196,14 +196,16 @@ describe('mirrorgate init', () => {
     assert.ok(forced.stdout.includes(`  (${join(dir, 'icon.png')} was there already and is kept)`));
   });
 
-  it('warns of plain-HTTP addresses, which release builds cannot reach', async () => {
-    const { io, stderr } = capture();
-    const args = argsOf({ ...OPTIONS, '--api': 'http://api.acme.example' });
-    assert.equal(await run(['--dir', freshDir(), ...args], io), 0);
-    assert.deepEqual(stderr, [
-      'warning: http://api.acme.example: release builds of the app reach only https addresses (Android blocks plain HTTP)',
-    ]);
-  });
+  for (const api of ['http://api.acme.example', 'HTTP://api.acme.example']) {
+    it(`warns of a plain-HTTP address (${api}), which release builds cannot reach`, async () => {
+      const { io, stderr } = capture();
+      const args = argsOf({ ...OPTIONS, '--api': api });
+      assert.equal(await run(['--dir', freshDir(), ...args], io), 0);
+      assert.deepEqual(stderr, [
+        `warning: ${api}: release builds of the app reach only https addresses (Android blocks plain HTTP)`,
+      ]);
+    });
+  }
 
   it(
     'warns of a folder that the repository around it does not ignore',

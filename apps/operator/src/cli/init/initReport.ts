@@ -30,7 +30,7 @@ function gitIgnores(dir: string): boolean | null {
 
 /** What works but needs the operator's attention. */
 export function warningsFor(answers: InitAnswers, dir: string): string[] {
-  const plain = [answers.api, ...answers.mirrors].filter((url) => url.startsWith('http:'));
+  const plain = [answers.api, ...answers.mirrors].filter((url) => /^http:/i.test(url));
   return [
     ...plain.map(
       (url) =>

@@ -1,19 +1,19 @@
 import type { AddressInfo } from 'node:net';
 import { Registry } from 'prom-client';
 import type { Clock, HttpClient } from '@mirrorgate/core/ports';
-import { tokenKeyBytes } from './checkAccessToken';
-import { loadConfig, type Config } from './config';
-import { connectionCap, descriptorLimit } from './connectionCap';
-import { createHttpServer } from './createHttpServer';
-import { createOperatorApp, MAX_BODY_BYTES } from './createOperatorApp';
-import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './HealthMonitor';
-import { ListAnswerSigner } from './ListAnswerSigner';
+import { tokenKeyBytes } from './tokens/checkAccessToken';
+import { loadConfig, type Config } from './config/config';
+import { connectionCap, descriptorLimit } from './http/connectionCap';
+import { createHttpServer } from './http/createHttpServer';
+import { createOperatorApp, MAX_BODY_BYTES } from './http/createOperatorApp';
+import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './mirrors/HealthMonitor';
+import { ListAnswerSigner } from './lists/ListAnswerSigner';
 import type { Logger } from './logger';
 import { registerMonitorMetrics } from './metrics/MonitorMetrics';
 import { METRICS_CONTENT_TYPE, processMetrics, withProcessMetrics } from './metrics/processMetrics';
 import { ReloadMetrics } from './metrics/ReloadMetrics';
 import { RequestMetrics } from './metrics/RequestMetrics';
-import type { TokenKeys } from './tokenKeys';
+import type { TokenKeys } from './tokens/tokenKeys';
 
 export type ServerOptions = {
   configPath: string;

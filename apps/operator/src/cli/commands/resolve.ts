@@ -8,7 +8,7 @@ import type { DebugConsole } from '@mirrorgate/core/ports';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
 import { describeFailure, hintFor } from '../failureHint';
 import { MissingSettingError } from '@mirrorgate/core/settings/SettingsReader';
-import { appSettingsFilePath, loadSettingsFile, missingKeyLine } from '../settingsFile';
+import { appSettingsFilePath, loadSettingsFile, missingKeyLine } from '../../node/settingsFile';
 
 const USAGE = 'usage: mirrorgate resolve [--env FILE] [--store FILE] [--ca FILE] [--wait SECONDS]';
 

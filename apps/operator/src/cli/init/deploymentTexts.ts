@@ -1,7 +1,7 @@
 import type { Brand } from '@mirrorgate/core/brand/Brand';
 import { DEMO_BRAND } from '@mirrorgate/core/brand/Brand';
 import { settingsLine } from '@mirrorgate/core/settings/settingsLine';
-import { configSchema, type Config } from '../../server/config';
+import { configSchema, type Config } from '../../server/config/config';
 import type { InitAnswers } from './initOptions';
 
 /** The first version of a new app: the brand's version name and VERSION_APP alike. */

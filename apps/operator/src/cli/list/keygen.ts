@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ListSigningKey } from '../../listSigning/ListSigningKey';
+import { ListSigningKey } from '../../server/lists/ListSigningKey';
 import type { CliIo } from '../CliIo';
 
 /** The private key's file name in the folder `keygen` writes. */

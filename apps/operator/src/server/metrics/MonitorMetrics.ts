@@ -1,6 +1,6 @@
 import { Gauge, Histogram, type Registry } from 'prom-client';
-import type { Config } from '../config';
-import type { HealthMonitor } from '../HealthMonitor';
+import type { Config } from '../config/config';
+import type { HealthMonitor } from '../mirrors/HealthMonitor';
 
 // Checks are network requests: from a quick local answer up to the longest time limit.
 const CHECK_BUCKETS = [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 15, 30, 60];

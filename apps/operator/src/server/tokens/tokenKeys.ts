@@ -2,7 +2,7 @@ import type { RequiredSettingsSource } from '@mirrorgate/core/ports';
 import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
 import { demoKeysIn } from '@mirrorgate/core/token/demoKeyPair';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
-import { appSettingsFilePath, loadSettingsFile } from '../cli/settingsFile';
+import { appSettingsFilePath, loadSettingsFile } from '../../node/settingsFile';
 
 export type TokenKeys = {
   settings: RequiredSettingsSource;

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
-import { DurationError, parseDuration } from '../listSigning/duration';
+import { DurationError, parseDuration } from '../lists/duration';
 
 // A prefix code travels in a URL path and at the front of every token plain text.
 export const prefixCode = z

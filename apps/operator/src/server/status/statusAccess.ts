@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
-import { answer, headersOf } from './answer';
-import { isLoopback, isStatusHost } from './clientAddress';
-import { logSafe, type Logger } from './logger';
+import { answer, headersOf } from '../http/answer';
+import { isLoopback, isStatusHost } from '../http/clientAddress';
+import { logSafe, type Logger } from '../logger';
 
 export type StatusAccessOptions = {
   /**

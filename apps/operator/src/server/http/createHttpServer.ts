@@ -3,9 +3,9 @@ import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { JSON_TYPE } from './answer';
 import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
-import { logSafe, type Logger } from './logger';
-import { logPath } from './redactTokens';
-import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
+import { logSafe, type Logger } from '../logger';
+import { logPath } from '../tokens/redactTokens';
+import { UNMATCHED_ROUTE, type RequestMetrics } from '../metrics/RequestMetrics';
 import { noteStart } from './requestStart';
 
 type Fetch = Parameters<typeof getRequestListener>[0];

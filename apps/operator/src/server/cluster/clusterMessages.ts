@@ -1,6 +1,6 @@
 import type { Registry } from 'prom-client';
-import type { Config } from './config';
-import type { MirrorHealth } from './HealthMonitor';
+import type { Config } from '../config/config';
+import type { MirrorHealth } from '../mirrors/HealthMonitor';
 
 /** One process's metrics as prom-client reads them out, to be added up with the others'. */
 export type MetricsJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;

@@ -3,22 +3,22 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { matchedRoutes } from 'hono/route';
 import type { Clock } from '@mirrorgate/core/ports';
-import { AcceptedTokens } from './AcceptedTokens';
+import { AcceptedTokens } from '../tokens/AcceptedTokens';
 import { answer, answerText, headersOf, NO_STORE_HEADERS } from './answer';
-import type { MirrorChecks } from './CheckHistory';
-import type { TokenKeyBytes } from './checkAccessToken';
+import type { MirrorChecks } from '../mirrors/CheckHistory';
+import type { TokenKeyBytes } from '../tokens/checkAccessToken';
 import { clientAddress, socketAddress } from './clientAddress';
-import type { Config } from './config';
-import type { ListAnswerSigner } from './ListAnswerSigner';
-import type { MirrorRanking } from './HealthMonitor';
-import { logSafe, type Logger } from './logger';
-import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
-import { logPath } from './redactTokens';
-import { RefusalLimiter } from './RefusalLimiter';
+import type { Config } from '../config/config';
+import type { ListAnswerSigner } from '../lists/ListAnswerSigner';
+import type { MirrorRanking } from '../mirrors/HealthMonitor';
+import { logSafe, type Logger } from '../logger';
+import { UNMATCHED_ROUTE, type RequestMetrics } from '../metrics/RequestMetrics';
+import { logPath } from '../tokens/redactTokens';
+import { RefusalLimiter } from '../tokens/RefusalLimiter';
 import { startOf } from './requestStart';
-import { statusAccess } from './statusAccess';
-import { parseSince, statusReport } from './statusReport';
-import { statusPage } from './status/statusPage';
+import { statusAccess } from '../status/statusAccess';
+import { parseSince, statusReport } from '../status/statusReport';
+import { statusPage } from '../status/statusPage';
 
 /** The service's metrics: what the routes count, and the text `/metrics` answers. */
 export type OperatorMetrics = {

@@ -1,17 +1,17 @@
 import cluster, { type Worker } from 'node:cluster';
 import { Registry } from 'prom-client';
 import { isToPrimary, type Question, type ToWorker } from './clusterMessages';
-import { loadConfig, type Config } from './config';
-import { HealthMonitor, type MirrorHealth } from './HealthMonitor';
-import { ListAnswerSigner } from './ListAnswerSigner';
-import { logSafe, type Logger } from './logger';
-import { ClusterMetrics } from './metrics/ClusterMetrics';
-import { registerMonitorMetrics } from './metrics/MonitorMetrics';
-import { processMetrics } from './metrics/processMetrics';
-import { ReloadMetrics } from './metrics/ReloadMetrics';
-import { loadKeys, monitorClient, type ServerArgs } from './serverArgs';
-import { CLOSE_GRACE_MS, mirrorsOf, timingOf } from './startServer';
-import { systemClock } from './systemClock';
+import { loadConfig, type Config } from '../config/config';
+import { HealthMonitor, type MirrorHealth } from '../mirrors/HealthMonitor';
+import { ListAnswerSigner } from '../lists/ListAnswerSigner';
+import { logSafe, type Logger } from '../logger';
+import { ClusterMetrics } from './ClusterMetrics';
+import { registerMonitorMetrics } from '../metrics/MonitorMetrics';
+import { processMetrics } from '../metrics/processMetrics';
+import { ReloadMetrics } from '../metrics/ReloadMetrics';
+import { loadKeys, monitorClient, type ServerArgs } from '../config/serverArgs';
+import { CLOSE_GRACE_MS, mirrorsOf, timingOf } from '../startServer';
+import { systemClock } from '../systemClock';
 
 /** How a worker receives the configuration the primary checked, so both use the same one. */
 export const WORKER_CONFIG_ENV = 'MIRRORGATE_WORKER_CONFIG';

@@ -3,14 +3,14 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeCa, makeLoopbackCertificate } from '../node/loopbackCertificates';
 
-export type DevCertificates = {
+type DevCertificates = {
   caPem: string;
   /** The server certificate for 127.0.0.1 and localhost, and its key. */
   certPem: string;
   keyPem: string;
 };
 
-export type DevCaFiles = DevCertificates & { caPath: string; created: boolean };
+type DevCaFiles = DevCertificates & { caPath: string; created: boolean };
 
 const DAY = 24 * 60 * 60 * 1000;
 const CA_NAME = 'mirrorgate development CA';

@@ -18,10 +18,10 @@ import { ensureWebBuild } from './preview/webBuild';
 
 const HOST = '127.0.0.1';
 export const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
-export const demoConfigPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
+const demoConfigPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
 
 /** The local default's fixed ports; 0 picks a free one (tests). */
-export type LocalDefaultPorts = {
+type LocalDefaultPorts = {
   services: number;
   healthy: number;
   notOk: number;
@@ -38,7 +38,7 @@ export const DEFAULT_PORTS: LocalDefaultPorts = {
   preview: 8080,
 };
 
-export type LocalDefaultOptions = {
+type LocalDefaultOptions = {
   /**
    * A settings file given explicitly (`npm start -- --env FILE`): its key pair for the services
    * and its other keys for the preview. Without it the demo settings of .env.example serve,

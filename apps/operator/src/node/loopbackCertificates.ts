@@ -2,10 +2,10 @@ import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
 
 /** A certificate and its private key, both PEM. */
-export type IssuedCertificate = { certPem: string; keyPem: string };
+type IssuedCertificate = { certPem: string; keyPem: string };
 
 /** A CA: its name (the issuer of what it signs) and its certificate and key. */
-export type CertificateAuthority = IssuedCertificate & { name: string };
+type CertificateAuthority = IssuedCertificate & { name: string };
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -12,7 +12,7 @@ import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError } from '@mirrorgate/core/http/CancelScope';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 
-export type NodeHttpOptions = {
+type NodeHttpOptions = {
   /** PEM certificates trusted beside Node's own roots, for every client made. */
   trustedCertificates?: string[];
 };

@@ -17,7 +17,7 @@ import { ReloadMetrics } from './metrics/ReloadMetrics';
 import { RequestMetrics } from './metrics/RequestMetrics';
 import type { TokenKeys } from './tokens/tokenKeys';
 
-export type ServerOptions = {
+type ServerOptions = {
   configPath: string;
   keys: TokenKeys;
   clock: Clock;

@@ -7,7 +7,7 @@ import { loadConfig, mirrorUrl } from '../../server/config/config';
 import { systemClock } from '../../server/systemClock';
 import type { CliIo } from '../CliIo';
 
-export type SignArgs = {
+type SignArgs = {
   key: string;
   prefix: string;
   expires: string;

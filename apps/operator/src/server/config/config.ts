@@ -135,8 +135,6 @@ export const configSchema = z.strictObject({
 });
 
 export type Config = z.infer<typeof configSchema>;
-export type PrefixEntry = z.infer<typeof prefixEntry>;
-export type VersionAnswer = z.infer<typeof versionAnswer>;
 
 export class ConfigError extends Error {
   constructor(message: string) {

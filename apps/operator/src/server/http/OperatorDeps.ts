@@ -8,7 +8,7 @@ import type { MirrorRanking } from '../mirrors/HealthMonitor';
 import type { TokenKeyBytes } from '../tokens/checkAccessToken';
 
 /** The service's metrics: what the routes count, and the text `/metrics` answers. */
-export type OperatorMetrics = {
+type OperatorMetrics = {
   requests: RequestMetrics;
   /** Prometheus' text format, for this process or for the whole cluster. */
   exposition(): Promise<{ contentType: string; text: string }>;

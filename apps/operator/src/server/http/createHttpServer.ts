@@ -11,7 +11,7 @@ import { noteStart } from './requestStart';
 
 type Fetch = Parameters<typeof getRequestListener>[0];
 
-export type HttpServerOptions = {
+type HttpServerOptions = {
   fetch: Fetch;
   limits: ConnectionLimits;
   logger: Logger;
@@ -24,7 +24,7 @@ export type HttpServerOptions = {
   metrics?: Pick<RequestMetrics, 'answered' | 'connectionClosed' | 'connectionRefused'> | null;
 };
 
-export type OperatorHttpServer = { server: http.Server; guard: ConnectionGuard };
+type OperatorHttpServer = { server: http.Server; guard: ConnectionGuard };
 
 // Large enough for any URL the app builds, small enough to refuse header floods early.
 const MAX_HEADER_BYTES = 8 * 1024;

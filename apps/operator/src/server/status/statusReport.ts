@@ -3,7 +3,7 @@ import type { MirrorChecks } from '../mirrors/CheckHistory';
 import type { Config } from '../config/config';
 import type { MirrorRanking } from '../mirrors/HealthMonitor';
 
-export type StatusInputs = {
+type StatusInputs = {
   config: Config;
   monitor: MirrorRanking;
   clock: Clock;

@@ -92,6 +92,14 @@ export default tseslint.config(
     },
   },
   {
+    // A function longer than a screen is steps that want names of their own.
+    files: ['apps/operator/**/*.ts'],
+    ignores: ['apps/operator/**/*.test.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     // The status page's script: three browser scripts the server joins into one.
     files: ['apps/operator/src/server/status/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },

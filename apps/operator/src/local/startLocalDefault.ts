@@ -2,26 +2,26 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nodeHttpClientFactory } from '../node/nodeHttp';
+import type { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
+import { nodeHttpClientFactory, type NodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
-import { exampleSettingsFilePath } from '../cli/settingsFile';
+import { exampleSettingsFilePath } from '../node/settingsFile';
 import type { Logger } from '../server/logger';
-import { loadTokenKeys } from '../server/tokenKeys';
+import { loadTokenKeys, type TokenKeys } from '../server/tokens/tokenKeys';
 import { DEMO_PREFIX_CODE, demoAuthMessageMaker } from './demoAuthMessage';
 import { ensureDevCa } from './devCa';
 import { startDemoMirror, type DemoMirror } from './demoMirrors';
 import { previewSettingsText } from './preview/previewSettings';
 import { startPreviewServer, type PreviewServer } from './preview/previewServer';
-
 import { ensureWebBuild } from './preview/webBuild';
 
 const HOST = '127.0.0.1';
 export const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
-export const demoConfigPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
+const demoConfigPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
 
 /** The local default's fixed ports; 0 picks a free one (tests). */
-export type LocalDefaultPorts = {
+type LocalDefaultPorts = {
   services: number;
   healthy: number;
   notOk: number;
@@ -38,7 +38,7 @@ export const DEFAULT_PORTS: LocalDefaultPorts = {
   preview: 8080,
 };
 
-export type LocalDefaultOptions = {
+type LocalDefaultOptions = {
   /**
    * A settings file given explicitly (`npm start -- --env FILE`): its key pair for the services
    * and its other keys for the preview. Without it the demo settings of .env.example serve,
@@ -73,6 +73,49 @@ function configFor(mirrors: DemoMirror[]): { path: string; cleanup: () => void }
   const file = path.join(dir, 'config.json');
   writeFileSync(file, text);
   return { path: file, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+type PreviewInputs = {
+  services: RunningServer;
+  /** The demo mirrors, the healthy one first. */
+  mirrors: DemoMirror[];
+  keys: TokenKeys & { settings: SettingsReader };
+  http: NodeHttpClientFactory;
+  caPem: string;
+};
+
+/** The browser preview of the app, framing the mirrors the services list. */
+async function startPreview(
+  port: number,
+  inputs: PreviewInputs,
+  log: (line: string) => void,
+  webRootGiven?: string,
+): Promise<PreviewServer> {
+  const { services, mirrors, keys } = inputs;
+  const webRoot =
+    webRootGiven ?? (await ensureWebBuild(repoRoot, `${repoRoot}.local/web-preview`, log)).dir;
+  const mirrorUrls = [
+    ...new Set([
+      ...mirrors.map((m) => m.url),
+      ...Object.values(services.config().prefixes).flatMap((p) => p.mirrors),
+    ]),
+  ];
+  return startPreviewServer({
+    host: HOST,
+    port,
+    webRoot,
+    settingsText: previewSettingsText({
+      servicesUrl: services.url,
+      prefixCode: DEMO_PREFIX_CODE,
+      defaultSiteUrl: `${mirrors[0]!.url}/`,
+      settings: keys.settings.entries(),
+    }),
+    relayOrigins: [services.url, ...mirrorUrls],
+    frameOrigins: mirrorUrls,
+    http: inputs.http,
+    trustedCertificates: [inputs.caPem],
+    log,
+  });
 }
 
 /** The operator services, the three demo mirrors and, with a preview port, the browser preview. */
@@ -126,35 +169,16 @@ export async function startLocalDefault(
     });
     started.push(services.close);
 
-    let preview: PreviewServer | null = null;
-    if (ports.preview !== null) {
-      const webRoot =
-        options.webRoot ??
-        (await ensureWebBuild(repoRoot, `${repoRoot}.local/web-preview`, log)).dir;
-      const mirrorUrls = [
-        ...new Set([
-          ...mirrors.map((m) => m.url),
-          ...Object.values(services.config().prefixes).flatMap((p) => p.mirrors),
-        ]),
-      ];
-      preview = await startPreviewServer({
-        host: HOST,
-        port: ports.preview,
-        webRoot,
-        settingsText: previewSettingsText({
-          servicesUrl: services.url,
-          prefixCode: DEMO_PREFIX_CODE,
-          defaultSiteUrl: `${healthy.url}/`,
-          settings: keys.settings.entries(),
-        }),
-        relayOrigins: [services.url, ...mirrorUrls],
-        frameOrigins: mirrorUrls,
-        http,
-        trustedCertificates: [ca.caPem],
-        log,
-      });
-      started.push(preview.close);
-    }
+    const preview =
+      ports.preview === null
+        ? null
+        : await startPreview(
+            ports.preview,
+            { services, mirrors, keys, http, caPem: ca.caPem },
+            log,
+            options.webRoot,
+          );
+    if (preview) started.push(preview.close);
     return {
       services,
       mirrors,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import { run as resolveCommand } from '../cli/commands/resolve';
-import { parseConfig } from '../server/config';
+import { parseConfig } from '../server/config/config';
 import {
   certificates,
   closeServer,

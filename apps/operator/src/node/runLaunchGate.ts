@@ -12,7 +12,7 @@ import type {
 } from '@mirrorgate/core/ports';
 import { systemClock } from '../server/systemClock';
 
-export type RequestTiming = {
+type RequestTiming = {
   method: string;
   /** The query is left out and the access token masked: the domain list carries it. */
   url: string;
@@ -41,7 +41,7 @@ export type GateRunResult = {
   wallMs: number;
 };
 
-export type GateRunOptions = {
+type GateRunOptions = {
   settings: SettingsSource;
   store: KeyValueStoreOpener;
   /** The platform's client factory (with any extra trusted CA). */

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { SETTINGS_KEYS } from '@mirrorgate/core/settings/settingsKeys';
 import type { CliIo } from '../CliIo';
-import { appSettingsFilePath } from '../settingsFile';
+import { appSettingsFilePath } from '../../node/settingsFile';
 import { run } from './settings';
 
 function capture(): CliIo & { stdout: string[]; stderr: string[] } {

@@ -3,7 +3,7 @@ import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
 import { settingsWarnings } from '@mirrorgate/core/settings/settingsWarnings';
 import { SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
-import { appSettingsFilePath, readSettingsText } from '../settingsFile';
+import { appSettingsFilePath, readSettingsText } from '../../node/settingsFile';
 
 export const usage = 'mirrorgate settings [FILE] [--check] [--show-secrets]';
 

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { readBrand } from '@mirrorgate/core/brand/Brand';
 import { checkSettings, problemLine } from '@mirrorgate/core/settings/checkSettings';
-import { parseConfig } from '../../server/config';
+import { parseConfig } from '../../server/config/config';
 import type { DeploymentTexts } from './deploymentTexts';
 import type { InitAnswers } from './initOptions';
 

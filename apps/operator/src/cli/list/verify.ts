@@ -13,7 +13,7 @@ import { systemClock } from '../../server/systemClock';
 import type { CliIo } from '../CliIo';
 import { ListArgumentError } from './sign';
 
-export type VerifyArgs = {
+type VerifyArgs = {
   publicKeys: string[];
   prefix: string | null;
   /** The Mirrorgate-List-Signature of an answer whose body is the file. */

@@ -2,7 +2,7 @@ import type { RequiredSettingsSource } from '@mirrorgate/core/ports';
 import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
 import { demoKeysIn } from '@mirrorgate/core/token/demoKeyPair';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
-import { appSettingsFilePath, loadSettingsFile } from '../cli/settingsFile';
+import { loadSettingsFile } from '../../node/settingsFile';
 
 export type TokenKeys = {
   settings: RequiredSettingsSource;
@@ -11,12 +11,12 @@ export type TokenKeys = {
   statusToken?: string | null;
 };
 
-export type TokenKeyOptions = {
+type TokenKeyOptions = {
   /** Accept the published demo pair (the local default, demos); refused otherwise. */
   demoKeys: boolean;
 };
 
-export class TokenKeysError extends Error {
+class TokenKeysError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'TokenKeysError';
@@ -68,15 +68,4 @@ export async function loadTokenKeys(
     );
   }
   return keys;
-}
-
-/**
- * The local default's keys: the environment's pair when both are set, else the app's own
- * settings file (.env, or the demo file without it). The demo pair is what it runs on.
- */
-export function loadLocalDefaultKeys(
-  env: Readonly<Record<string, string | undefined>>,
-): Promise<TokenKeys & { settings: SettingsReader }> {
-  const fromEnv = env.TOKEN_KEY !== undefined || env.TOKEN_IV !== undefined;
-  return loadTokenKeys(env, fromEnv ? null : appSettingsFilePath(), { demoKeys: true });
 }

@@ -6,12 +6,12 @@ import { FakeClock } from '@mirrorgate/core/testing/FakeClock';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
-import { tokenKeyBytes } from './checkAccessToken';
-import { parseConfig } from './config';
-import { createOperatorApp } from './createOperatorApp';
-import type { MirrorRanking } from './HealthMonitor';
-import { memoryLog } from './memoryLog';
-import { RequestMetrics } from './metrics/RequestMetrics';
+import { tokenKeyBytes } from '../tokens/checkAccessToken';
+import { parseConfig } from '../config/config';
+import { createOperatorApp } from '../http/createOperatorApp';
+import type { MirrorRanking } from '../mirrors/HealthMonitor';
+import { memoryLog } from '../memoryLog';
+import { RequestMetrics } from '../metrics/RequestMetrics';
 
 const KEYS = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 const SECRET = 'status-secret:with-colon';

@@ -32,7 +32,7 @@ describe('configuration file', () => {
   });
 
   it('accepts the committed demo configuration', () => {
-    const text = readFileSync(new URL('../../demo/config.json', import.meta.url), 'utf8');
+    const text = readFileSync(new URL('../../../demo/config.json', import.meta.url), 'utf8');
     assert.ok(parseConfig(text).prefixes.MGDEMO);
   });
 

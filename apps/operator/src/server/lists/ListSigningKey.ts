@@ -13,7 +13,7 @@ import {
   type ListClaims,
 } from '@mirrorgate/core/signedList/listJws';
 
-export type SignedList = {
+type SignedList = {
   /** The Mirrorgate-List-Signature header: the JWS with its payload left out. */
   detached: string;
   /** The list file: the same JWS with the list in place. */

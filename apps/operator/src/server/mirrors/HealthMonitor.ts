@@ -6,7 +6,7 @@ import {
 } from '@mirrorgate/core/gate/healthCheck';
 import { CheckHistory, historyCapacity, type CheckRecord, type MirrorChecks } from './CheckHistory';
 
-export type Health = 'unknown' | 'healthy' | 'unhealthy';
+type Health = 'unknown' | 'healthy' | 'unhealthy';
 
 export type MirrorHealth = {
   url: string;

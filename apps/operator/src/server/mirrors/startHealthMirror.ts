@@ -2,7 +2,7 @@
 // health path with whatever the test says.
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { makeTestCertificates, type TestCertificates } from '../node/testCertificates';
+import { makeTestCertificates, type TestCertificates } from '../../node/testCertificates';
 
 export type HealthMirror = {
   url: string;

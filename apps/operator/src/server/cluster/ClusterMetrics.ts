@@ -1,8 +1,8 @@
 import type { Worker } from 'node:cluster';
 import { AggregatorRegistry, type Registry } from 'prom-client';
-import type { MetricsJson } from '../clusterMessages';
-import { PendingAnswers } from '../PendingAnswers';
-import { withProcessMetrics } from './processMetrics';
+import type { MetricsJson } from './clusterMessages';
+import { PendingAnswers } from './PendingAnswers';
+import { withProcessMetrics } from '../metrics/processMetrics';
 
 // A worker busy with a flood still turns to its messages between two requests.
 const GATHER_MS = 2000;

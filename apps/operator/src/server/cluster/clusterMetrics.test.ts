@@ -5,8 +5,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mirrorCertificates, startHealthMirror, type HealthMirror } from '../startHealthMirror';
-import { readMetrics, type Metrics } from './readMetrics';
+import {
+  mirrorCertificates,
+  startHealthMirror,
+  type HealthMirror,
+} from '../mirrors/startHealthMirror';
+import { readMetrics, type Metrics } from '../metrics/readMetrics';
 
 const serverBin = fileURLToPath(new URL('../../../bin/server.mjs', import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-cluster-metrics-'));

@@ -1,5 +1,5 @@
 /** One health check of a mirror, as `/api/status` shows it. */
-export type CheckEntry = {
+type CheckEntry = {
   /** When the check ended. */
   at: string;
   health: 'healthy' | 'unhealthy';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
-import { DurationError, parseDuration } from '../listSigning/duration';
+import { DurationError, parseDuration } from '../lists/duration';
 
 // A prefix code travels in a URL path and at the front of every token plain text.
 export const prefixCode = z
@@ -135,8 +135,6 @@ export const configSchema = z.strictObject({
 });
 
 export type Config = z.infer<typeof configSchema>;
-export type PrefixEntry = z.infer<typeof prefixEntry>;
-export type VersionAnswer = z.infer<typeof versionAnswer>;
 
 export class ConfigError extends Error {
   constructor(message: string) {

@@ -1,6 +1,9 @@
 import type { Registry } from 'prom-client';
-import type { Config } from './config';
-import type { MirrorHealth } from './HealthMonitor';
+import type { Config } from '../config/config';
+import type { MirrorHealth } from '../mirrors/HealthMonitor';
+
+/** How a worker receives the configuration the primary checked, so both use the same one. */
+export const WORKER_CONFIG_ENV = 'MIRRORGATE_WORKER_CONFIG';
 
 /** One process's metrics as prom-client reads them out, to be added up with the others'. */
 export type MetricsJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;

@@ -1,4 +1,4 @@
-export type RefusalLimit = { perClient: number; windowSeconds: number };
+type RefusalLimit = { perClient: number; windowSeconds: number };
 
 type Window = { count: number; endsAt: number };
 

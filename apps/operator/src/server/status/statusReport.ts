@@ -1,9 +1,9 @@
 import type { Clock } from '@mirrorgate/core/ports';
-import type { MirrorChecks } from './CheckHistory';
-import type { Config } from './config';
-import type { MirrorRanking } from './HealthMonitor';
+import type { MirrorChecks } from '../mirrors/CheckHistory';
+import type { Config } from '../config/config';
+import type { MirrorRanking } from '../mirrors/HealthMonitor';
 
-export type StatusInputs = {
+type StatusInputs = {
   config: Config;
   monitor: MirrorRanking;
   clock: Clock;

@@ -8,15 +8,15 @@ import { verifyListSignature } from '@mirrorgate/core/signedList/verifySignedLis
 import { FakeClock } from '@mirrorgate/core/testing/FakeClock';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
-import { serialsFileOf } from '../listSigning/ListSerials';
-import { ListSigningKey } from '../listSigning/ListSigningKey';
-import { parseConfig } from './config';
-import type { MirrorRanking } from './HealthMonitor';
+import { serialsFileOf } from './ListSerials';
+import { ListSigningKey } from './ListSigningKey';
+import { parseConfig } from '../config/config';
+import type { MirrorRanking } from '../mirrors/HealthMonitor';
 import { ListAnswerSigner } from './ListAnswerSigner';
-import { memoryLog } from './memoryLog';
-import { startServer, type RunningServer } from './startServer';
-import { systemClock } from './systemClock';
-import { loadTokenKeys } from './tokenKeys';
+import { memoryLog } from '../memoryLog';
+import { startServer, type RunningServer } from '../startServer';
+import { systemClock } from '../systemClock';
+import { loadTokenKeys } from '../tokens/tokenKeys';
 
 const env = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 const cipher = new TokenCipher({ get: (key: string) => env[key as keyof typeof env] });

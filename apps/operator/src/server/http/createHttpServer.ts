@@ -3,14 +3,15 @@ import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { JSON_TYPE } from './answer';
 import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
-import { logSafe, type Logger } from './logger';
-import { logPath } from './redactTokens';
-import { UNMATCHED_ROUTE, type RequestMetrics } from './metrics/RequestMetrics';
+import type { GuardEvents } from './GuardCloseReason';
+import { logSafe, type Logger } from '../logger';
+import { logPath } from '../tokens/redactTokens';
+import { UNMATCHED_ROUTE, type RequestMetrics } from '../metrics/RequestMetrics';
 import { noteStart } from './requestStart';
 
 type Fetch = Parameters<typeof getRequestListener>[0];
 
-export type HttpServerOptions = {
+type HttpServerOptions = {
   fetch: Fetch;
   limits: ConnectionLimits;
   logger: Logger;
@@ -23,7 +24,7 @@ export type HttpServerOptions = {
   metrics?: Pick<RequestMetrics, 'answered' | 'connectionClosed' | 'connectionRefused'> | null;
 };
 
-export type OperatorHttpServer = { server: http.Server; guard: ConnectionGuard };
+type OperatorHttpServer = { server: http.Server; guard: ConnectionGuard };
 
 // Large enough for any URL the app builds, small enough to refuse header floods early.
 const MAX_HEADER_BYTES = 8 * 1024;
@@ -48,23 +49,19 @@ function writeRefusal(res: ServerResponse, status: number, error: string): void 
   res.end(JSON.stringify({ error }));
 }
 
-/**
- * The services' HTTP/1.1 server around a fetch handler: bounded connections (see
- * `ConnectionGuard`), request bodies capped for every method, an access log of what was
- * really sent, and the answers to requests the parser refused.
- */
-export function createHttpServer(options: HttpServerOptions): OperatorHttpServer {
+type Metrics = NonNullable<HttpServerOptions['metrics']>;
+
+/** Answers the parser sent in place of a request's own. */
+type ParseErrors = WeakMap<ServerResponse, { status: number; code: string }>;
+
+/** Each request's way to the app: the Host rule, the body cap and the access log. */
+function requestHandler(
+  options: HttpServerOptions,
+  parseErrors: ParseErrors,
+): (req: IncomingMessage, res: ServerResponse) => void {
   const { logger, maxBodyBytes } = options;
   const metrics = options.metrics ?? null;
   const listener = getRequestListener(options.fetch);
-  const server = http.createServer({
-    maxHeaderSize: MAX_HEADER_BYTES,
-    headersTimeout: 10_000,
-    requestTimeout: 30_000,
-    requireHostHeader: false,
-  });
-  /** Answers the parser sent in place of a request's own. */
-  const parseErrors = new WeakMap<ServerResponse, { status: number; code: string }>();
 
   function logAccess(req: IncomingMessage, res: ServerResponse, started: number): void {
     const parseError = parseErrors.get(res);
@@ -87,7 +84,7 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     writeRefusal(res, status, error);
   }
 
-  function handle(req: IncomingMessage, res: ServerResponse): void {
+  return (req, res) => {
     const started = performance.now();
     if (metrics !== null) noteStart(req, started);
     if (options.accessLog) res.once('close', () => logAccess(req, res, started));
@@ -122,19 +119,31 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
     req.once('end', () => {
       if (!res.headersSent) void listener(req, res);
     });
-  }
+  };
+}
 
-  const guard = new ConnectionGuard(server, options.limits, handle, {
+function guardEvents(logger: Logger, metrics: Metrics | null): GuardEvents {
+  return {
     abuse: (socket) =>
       logger.warn(
         { client: logSafe(socket.remoteAddress ?? 'unknown') },
         'connection closed: requests piled up without their answers being read',
       ),
     ...(metrics ? { closed: (reason) => metrics.connectionClosed(reason) } : {}),
-  });
+  };
+}
 
-  // The client closed its side (or reset) before its request was complete: nobody to answer.
-  const clientLeft = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);
+// The client closed its side (or reset) before its request was complete: nobody to answer.
+const clientLeft = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);
+
+/** The answer Node's parser would have given, written and noted for the access log. */
+function answerParseErrors(
+  server: http.Server,
+  guard: ConnectionGuard,
+  options: HttpServerOptions,
+  parseErrors: ParseErrors,
+): void {
+  const metrics = options.metrics ?? null;
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const active = guard.activeOn(socket);
     const left = clientLeft.has(error.code ?? '');
@@ -146,12 +155,14 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
         `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
       if (active) parseErrors.set(active.res, { status, code });
-      else if (options.accessLog) logger.info({ status, error: code }, 'request');
+      else if (options.accessLog) options.logger.info({ status, error: code }, 'request');
     }
     socket.destroy();
   });
+}
 
-  // One line per burst of refused connections, not one per connection.
+/** One line per burst of refused connections, not one per connection. */
+function logDroppedConnections(server: http.Server, logger: Logger, metrics: Metrics | null) {
   let dropped = 0;
   server.on('drop', () => {
     metrics?.connectionRefused();
@@ -161,5 +172,30 @@ export function createHttpServer(options: HttpServerOptions): OperatorHttpServer
       dropped = 0;
     }, 10_000).unref();
   });
+}
+
+/**
+ * The services' HTTP/1.1 server around a fetch handler: bounded connections (see
+ * `ConnectionGuard`), request bodies capped for every method, an access log of what was
+ * really sent, and the answers to requests the parser refused.
+ */
+export function createHttpServer(options: HttpServerOptions): OperatorHttpServer {
+  const metrics = options.metrics ?? null;
+  const server = http.createServer({
+    maxHeaderSize: MAX_HEADER_BYTES,
+    headersTimeout: 10_000,
+    requestTimeout: 30_000,
+    requireHostHeader: false,
+  });
+  const parseErrors: ParseErrors = new WeakMap();
+  const handle = requestHandler(options, parseErrors);
+  const guard = new ConnectionGuard(
+    server,
+    options.limits,
+    handle,
+    guardEvents(options.logger, metrics),
+  );
+  answerParseErrors(server, guard, options, parseErrors);
+  logDroppedConnections(server, options.logger, metrics);
   return { server, guard };
 }

@@ -1,5 +1,5 @@
 import { tokenCipherText } from './checkAccessToken';
-import { logSafe } from './logger';
+import { logSafe } from '../logger';
 
 const REDACTED = '[redacted]';
 

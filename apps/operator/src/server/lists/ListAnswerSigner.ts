@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { Clock } from '@mirrorgate/core/ports';
-import { parseDuration } from '../listSigning/duration';
-import { ListSerials, serialsFileOf } from '../listSigning/ListSerials';
-import { ListSigningKey } from '../listSigning/ListSigningKey';
-import type { Config } from './config';
+import { parseDuration } from './duration';
+import { ListSerials, serialsFileOf } from './ListSerials';
+import { ListSigningKey } from './ListSigningKey';
+import type { Config } from '../config/config';
 
 type Kept = { text: string; serial: number; signature: string; renewAt: number };
 

@@ -1,11 +1,11 @@
 // The command line of the server process.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { callerPath } from '../node/callerPath';
-import { nodeHttpClientFactory } from '../node/nodeHttp';
-import { packageVersion } from '../packageVersion';
-import type { LogFormat } from './logger';
-import { loadTokenKeys, type TokenKeys } from './tokenKeys';
+import { callerPath } from '../../node/callerPath';
+import { nodeHttpClientFactory } from '../../node/nodeHttp';
+import { packageVersion } from '../../packageVersion';
+import type { LogFormat } from '../logger';
+import { loadTokenKeys, type TokenKeys } from '../tokens/tokenKeys';
 
 const USAGE =
   'usage: mirrorgate-server --config FILE [--env SETTINGS_FILE] [--ca PEM_FILE]... [--port N] ' +

@@ -4,12 +4,12 @@ import { FakeClock } from '@mirrorgate/core/testing/FakeClock';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken, utcStamp } from '@mirrorgate/core/token/accessToken';
-import { tokenKeyBytes } from './checkAccessToken';
-import { parseConfig, type Config } from './config';
+import { tokenKeyBytes } from '../tokens/checkAccessToken';
+import { parseConfig, type Config } from '../config/config';
 import { createOperatorApp } from './createOperatorApp';
-import type { MirrorHealth, MirrorRanking } from './HealthMonitor';
-import { memoryLog } from './memoryLog';
-import { RemoteRanking } from './RemoteRanking';
+import type { MirrorHealth, MirrorRanking } from '../mirrors/HealthMonitor';
+import { memoryLog } from '../memoryLog';
+import { RemoteRanking } from '../mirrors/RemoteRanking';
 
 const KEY = 'demo-key-16bytes';
 const IV = 'demo-iv-16-bytes';

@@ -1,10 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
-import { answer, headersOf } from './answer';
-import { isLoopback, isStatusHost } from './clientAddress';
-import { logSafe, type Logger } from './logger';
+import { answer, headersOf } from '../http/answer';
+import { isLoopback, isStatusHost } from '../http/clientAddress';
+import { logSafe, type Logger } from '../logger';
 
-export type StatusAccessOptions = {
+type StatusAccessOptions = {
   /**
    * When set, every client needs it: "Authorization: Bearer <token>", or Basic credentials
    * whose password it is (what a browser sends after its own prompt); when not, only
@@ -21,7 +21,7 @@ export type StatusAccessOptions = {
 };
 
 /** Null when the request may see the status; else the refusal to send. */
-export type StatusAccess = (c: Context, what: string) => Response | null;
+type StatusAccess = (c: Context, what: string) => Response | null;
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 

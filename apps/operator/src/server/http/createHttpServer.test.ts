@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { utcStamp } from '@mirrorgate/core/token/accessToken';
-import { readableLine } from './logger';
-import { memoryLog } from './memoryLog';
-import { startServer, type RunningServer } from './startServer';
-import { systemClock } from './systemClock';
+import { readableLine } from '../logger';
+import { memoryLog } from '../memoryLog';
+import { startServer, type RunningServer } from '../startServer';
+import { systemClock } from '../systemClock';
 
 const settings = {
   get: (key: string) => ({ TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' })[key]!,

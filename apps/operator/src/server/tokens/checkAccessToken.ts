@@ -65,18 +65,10 @@ function utcMillis(year: number, month: number, day: number, h: number, m: numbe
 
 /** Milliseconds of a "yyyyMMddHHmmss" UTC stamp, or null when it names no real time. */
 export function parseStamp(stamp: string): number | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(stamp);
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const at = utcMillis(year, month, day, hour, minute, second);
-  return Number.isNaN(at) ? null : at;
+  const bytes = new TextEncoder().encode(stamp);
+  if (bytes.length !== STAMP_LENGTH) return null;
+  const read = readStamp(bytes, 0);
+  return read.digits === 1 && !Number.isNaN(read.millis) ? read.millis : null;
 }
 
 export type TokenCheck = {
@@ -101,17 +93,17 @@ function paddingValid(plain: Uint8Array): number {
   return bad ^ 1;
 }
 
-type PrefixMatch = { matched: number; digits: number; stampMillis: number };
-
-/** Compares one prefix and reads the stamp after it, doing the same work whatever the bytes. */
-function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): PrefixMatch {
-  let diff = differs(length, prefix.length + STAMP_LENGTH);
-  for (let j = 0; j < prefix.length; j++) diff |= differs(plain[j]!, prefix[j]!);
+/**
+ * The time the 14 bytes at `offset` name as "yyyyMMddHHmmss" (UTC), doing the same work
+ * whatever they are: `digits` is 1 when all of them are ASCII digits, `millis` NaN when they
+ * name no real time.
+ */
+function readStamp(bytes: Uint8Array, offset: number): { digits: number; millis: number } {
   let nonDigit = 0;
   // Two-digit groups of the stamp: century, year, month, day, hour, minute, second.
   const pairs = [0, 0, 0, 0, 0, 0, 0];
   for (let j = 0; j < STAMP_LENGTH; j++) {
-    const c = plain[prefix.length + j]!;
+    const c = bytes[offset + j]!;
     nonDigit |= below(c, 0x30) | below(0x39, c);
     pairs[j >> 1] = pairs[j >> 1]! * 10 + (c - 0x30);
   }
@@ -124,8 +116,18 @@ function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): Pre
     number,
     number,
   ];
-  const stampMillis = utcMillis(century * 100 + year, month, day, hour, minute, second);
-  return { matched: diff ^ 1, digits: nonDigit ^ 1, stampMillis };
+  const millis = utcMillis(century * 100 + year, month, day, hour, minute, second);
+  return { digits: nonDigit ^ 1, millis };
+}
+
+type PrefixMatch = { matched: number; digits: number; stampMillis: number };
+
+/** Compares one prefix and reads the stamp after it, doing the same work whatever the bytes. */
+function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): PrefixMatch {
+  let diff = differs(length, prefix.length + STAMP_LENGTH);
+  for (let j = 0; j < prefix.length; j++) diff |= differs(plain[j]!, prefix[j]!);
+  const stamp = readStamp(plain, prefix.length);
+  return { matched: diff ^ 1, digits: stamp.digits, stampMillis: stamp.millis };
 }
 
 type Refusal = Extract<TokenVerdict, { ok: false }>;

@@ -11,6 +11,8 @@ ca=$PWD/.local/dev-ca/ca.pem
 mkdir -p "$SMOKE_OUT"
 
 adb logcat -c || true
+# The device log, however the run ends.
+trap 'adb logcat -d >"$SMOKE_OUT/logcat.txt" || true' EXIT
 
 # The demo mirrors' certificates chain to the development CA. The app's HTTP client and its web
 # view trust the system's roots (a CA installed under Settings lands in the user store, which
@@ -45,8 +47,6 @@ curl -fsS -o /dev/null --max-time 600 \
   'http://127.0.0.1:8081/.expo/.virtual-metro-entry.bundle?platform=android&dev=true&minify=false' \
   || echo "warning: Metro did not answer the bundle request; the app will wait for it"
 
-status=0
 # takeScreenshot writes into the working folder.
-(cd "$SMOKE_OUT" && maestro test --format junit --output "$SMOKE_OUT/report.xml" "$flow") || status=$?
-adb logcat -d >"$SMOKE_OUT/logcat.txt" || true
-exit "$status"
+cd "$SMOKE_OUT"
+maestro test --format junit --output "$SMOKE_OUT/report.xml" "$flow"

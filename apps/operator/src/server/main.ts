@@ -12,13 +12,18 @@ import { createLogger, logSafe, type Logger } from './logger';
 import { processMetrics, withProcessMetrics } from './metrics/processMetrics';
 import { PendingAnswers } from './cluster/PendingAnswers';
 import { RemoteRanking } from './mirrors/RemoteRanking';
+import type { FieldHoursJson } from './field/FieldHours';
 import { parseConfig, type Config } from './config/config';
 import { runPrimary } from './cluster/runPrimary';
 import { loadKeys, monitorClient, parseCommandLine, type ServerArgs } from './config/serverArgs';
 import { startServer, type RunningServer } from './startServer';
 import { systemClock } from './systemClock';
 
-type FromPrimary = { ranking: RemoteRanking; metrics: () => Promise<string> };
+type FromPrimary = {
+  ranking: RemoteRanking;
+  metrics: () => Promise<string>;
+  fieldHours: () => Promise<FieldHoursJson>;
+};
 
 /**
  * Starts the services in this process; a bad configuration or key exits 1. STATUS_TOKEN comes
@@ -39,7 +44,13 @@ async function serve(args: ServerArgs, logger: Logger, primary?: FromPrimary) {
       statusToken,
       accessLog: args.accessLog,
       ...(args.port === undefined ? {} : { port: args.port }),
-      ...(primary ? { ranking: primary.ranking, clusterMetrics: primary.metrics } : {}),
+      ...(primary
+        ? {
+            ranking: primary.ranking,
+            clusterMetrics: primary.metrics,
+            clusterFieldHours: primary.fieldHours,
+          }
+        : {}),
     });
     // Workers (given their ranking) leave the note to the one process of a single server.
     if (!statusToken && !primary) {
@@ -111,6 +122,7 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
     (sinceMillis) => ask({ what: 'checks', sinceMillis }) as Promise<MirrorChecks>,
   );
   const metrics = () => ask({ what: 'metrics' }) as Promise<string>;
+  const fieldHours = () => ask({ what: 'field' }) as Promise<FieldHoursJson>;
   // Messages may come before the server listens: the health is kept, shutdown waits.
   let running: RunningServer | null = null;
   let shutdownAsked = false;
@@ -127,6 +139,9 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
         .then((json) => tell({ type: 'collected', id: message.id, metrics: json }))
         // Unanswered, the primary's wait runs out and that one reading fails.
         .catch((error: Error) => logger.warn(`metrics not read: ${logSafe(error.message)}`));
+    } else if (message.type === 'collectField') {
+      const hours = running?.field.hours.toJson(Date.now()) ?? [];
+      tell({ type: 'collectedField', id: message.id, hours });
     } else if (message.type === 'health') {
       ranking.update(message.mirrors);
       firstHealth();
@@ -147,7 +162,7 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
   // The lists this worker answers rank by the monitor's results from its first answer on.
   tell({ type: 'hello' });
   await Promise.race([healthKnown, new Promise((resolve) => setTimeout(resolve, 2000))]);
-  running = await serve(args, logger, { ranking, metrics });
+  running = await serve(args, logger, { ranking, metrics, fieldHours });
   const server = running;
   if (reloadAsked !== null) void server.reload(reloadAsked);
   // The primary's message, a signal to the whole group and the primary's end may all come:

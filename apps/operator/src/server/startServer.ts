@@ -8,6 +8,9 @@ import type { ConnectionLimits } from './http/ConnectionGuard';
 import { connectionCap, descriptorLimit } from './http/connectionCap';
 import { createHttpServer } from './http/createHttpServer';
 import { createOperatorApp, MAX_BODY_BYTES } from './http/createOperatorApp';
+import { FieldCounts } from './field/FieldCounts';
+import type { FieldHoursJson } from './field/FieldHours';
+import { LARGE_BODIES } from './field/FieldSide';
 import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './mirrors/HealthMonitor';
 import { ListAnswerSigner } from './lists/ListAnswerSigner';
 import type { Logger } from './logger';
@@ -39,6 +42,8 @@ type ServerOptions = {
    * primary gathers (it also counts the reloads and runs the monitor).
    */
   clusterMetrics?: () => Promise<string>;
+  /** A cluster worker's: every worker's field hours added up, which the primary gathers. */
+  clusterFieldHours?: () => Promise<FieldHoursJson>;
 };
 
 export type RunningServer = {
@@ -50,6 +55,8 @@ export type RunningServer = {
   connections(): number;
   /** What this process counts (Node's own metrics aside); null with metrics off. */
   metrics: Registry | null;
+  /** The field reports this process counted. */
+  field: FieldCounts;
   /**
    * Re-reads the configuration file (or takes one already read and checked); a bad file
    * keeps the running configuration.
@@ -187,6 +194,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Read only when metrics are, by which time the server listens.
   const open = () => guard.open;
   const { registry, requests, reloads, exposition } = counting(options, monitor, live, open);
+  const field = new FieldCounts(() => live.config, registry);
+  const fieldHours =
+    options.clusterFieldHours ?? (async () => field.hours.toJson(options.clock.now()));
   const app = createOperatorApp({
     config: () => live.config,
     clock: options.clock,
@@ -196,6 +206,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     statusToken: options.statusToken ?? null,
     metrics: requests === null ? null : { requests, exposition },
     listSigner: () => live.signer,
+    field: { counts: field, hours: fieldHours },
   });
   const limits = connectionLimits(config, logger);
   let hostHeader = '';
@@ -205,6 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
     accessLog: options.accessLog ?? false,
     maxBodyBytes: MAX_BODY_BYTES,
+    largeBodies: LARGE_BODIES,
     defaultHost: () => hostHeader,
     metrics: requests,
   });
@@ -228,6 +240,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     monitor,
     connections: () => guard.open,
     metrics: registry,
+    field,
     reload: reloader(options, live, monitor, reloads),
     async close() {
       monitor?.stop();

@@ -1,5 +1,6 @@
 import type { Registry } from 'prom-client';
 import type { Config } from '../config/config';
+import type { FieldHoursJson } from '../field/FieldHours';
 import type { MirrorHealth } from '../mirrors/HealthMonitor';
 
 /** How a worker receives the configuration the primary checked, so both use the same one. */
@@ -9,7 +10,11 @@ export const WORKER_CONFIG_ENV = 'MIRRORGATE_WORKER_CONFIG';
 export type MetricsJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
 
 /** What a worker asks the primary: the whole cluster's metrics, or the monitor's checks. */
-export type Question = { what: 'metrics' } | { what: 'checks'; sinceMillis: number };
+export type Question =
+  | { what: 'metrics' }
+  | { what: 'checks'; sinceMillis: number }
+  /** Every worker's field hours, added up. */
+  | { what: 'field' };
 
 /** What the primary of a cluster tells its workers. */
 export type ToWorker =
@@ -18,6 +23,8 @@ export type ToWorker =
   | { type: 'shutdown' }
   /** Send your metrics (answered with "collected"). */
   | { type: 'collect'; id: number }
+  /** Send your field hours (answered with "collectedField"). */
+  | { type: 'collectField'; id: number }
   /** The answer to a worker's question. */
   | { type: 'answer'; id: number; value?: unknown; error?: string };
 
@@ -29,7 +36,8 @@ export type ToPrimary =
   | { type: 'hello' }
   | { type: 'listening'; url: string }
   | ({ type: 'ask'; id: number } & Question)
-  | { type: 'collected'; id: number; metrics: MetricsJson };
+  | { type: 'collected'; id: number; metrics: MetricsJson }
+  | { type: 'collectedField'; id: number; hours: FieldHoursJson };
 
 export const isToWorker = (value: unknown): value is ToWorker =>
   typeof value === 'object' && value !== null && 'type' in value;

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { Clock } from '@mirrorgate/core/ports';
 import type { Config } from '../config/config';
+import type { FieldSide } from '../field/FieldSide';
 import type { ListAnswerSigner } from '../lists/ListAnswerSigner';
 import type { Logger } from '../logger';
 import type { RequestMetrics } from '../metrics/RequestMetrics';
@@ -36,4 +37,6 @@ export type OperatorDeps = {
    * body stays as it was.
    */
   listSigner?: () => Pick<ListAnswerSigner, 'signatureFor'> | null;
+  /** The field reports' counts; null or absent: no report route, no order per network. */
+  field?: FieldSide | null;
 };

@@ -2,12 +2,16 @@ import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { matchedRoutes } from 'hono/route';
+import { fieldListAnswers } from '../field/fieldListAnswers';
+import { registerFieldRoutes } from '../field/fieldRoutes';
+import { LARGE_BODIES } from '../field/FieldSide';
 import { registerDomainRoutes } from '../lists/domainRoutes';
 import { listAnswers } from '../lists/listAnswers';
 import { logSafe } from '../logger';
 import { UNMATCHED_ROUTE, type RequestMetrics } from '../metrics/RequestMetrics';
 import { registerStatusRoutes } from '../status/statusRoutes';
 import { logPath } from '../tokens/redactTokens';
+import { tokenGate } from '../tokens/tokenGate';
 import { answer } from './answer';
 import { clientAddress, socketAddress } from './clientAddress';
 import { registerHealthRoutes } from './healthRoutes';
@@ -16,7 +20,7 @@ import type { Handler, OperatorRoutes } from './OperatorRoutes';
 import { startOf } from './requestStart';
 import { registerVersionRoutes } from './versionRoutes';
 
-/** No route reads a body, so anything beyond a small one is refused before it is read. */
+/** Routes but the few in `LARGE_BODIES` read no body: a larger one is refused unread. */
 export const MAX_BODY_BYTES = 1024;
 
 /** The path as sent (still percent-encoded), without the query or a token, safe for a log line. */
@@ -54,19 +58,24 @@ function routeOf(c: Context): string {
   return UNMATCHED_ROUTE;
 }
 
-/** Bodies beyond `MAX_BODY_BYTES` are refused before any route runs. */
+/** Bodies beyond `MAX_BODY_BYTES` (or their route's own cap) are refused before it runs. */
 function limitBodies(app: Hono, counted: RequestMetrics | null): void {
-  const limitBody = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => {
-      counted?.answered(routeOf(c), 413);
-      return answer({ error: 'request body too large' }, 413);
-    },
-  });
+  const limitTo = (maxSize: number) =>
+    bodyLimit({
+      maxSize,
+      onError: (c) => {
+        counted?.answered(routeOf(c), 413);
+        return answer({ error: 'request body too large' }, 413);
+      },
+    });
+  const limitBody = limitTo(MAX_BODY_BYTES);
+  const larger = new Map(Object.entries(LARGE_BODIES).map(([route, max]) => [route, limitTo(max)]));
   // A GET or HEAD request has no body here (the HTTP server caps those for every method);
   // asking for one would build a whole Request object per request for nothing.
   const limited: MiddlewareHandler = (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next);
+    c.req.method === 'GET' || c.req.method === 'HEAD'
+      ? next()
+      : (larger.get(`${c.req.method} ${c.req.path}`) ?? limitBody)(c, next);
   app.use('*', limited);
 }
 
@@ -91,20 +100,27 @@ export function createOperatorApp(deps: OperatorDeps): Hono {
   const app = new Hono();
   const addressOf = (c: Context) =>
     clientAddress(c, deps.config().clientAddressHeader, deps.peerAddress ?? socketAddress);
+  const clientOf = (c: Context) => addressOf(c) ?? 'unknown';
+  const field = deps.field ?? null;
   const routes: OperatorRoutes = {
     deps,
     counted,
     addressOf,
-    clientOf: (c) => addressOf(c) ?? 'unknown',
+    clientOf,
     get: (path, handler) =>
       void app.get(path, counted === null ? handler : timed(counted, path, handler)),
+    post: (path, handler) =>
+      void app.post(path, counted === null ? handler : timed(counted, path, handler)),
     listAnswer: listAnswers(deps),
+    tokenGate: tokenGate({ deps, counted, clientOf }),
+    fieldListAnswer: field === null ? null : fieldListAnswers(deps, field.counts),
   };
   limitBodies(app, counted);
   registerHealthRoutes(routes);
   registerVersionRoutes(routes);
   registerDomainRoutes(routes);
   registerStatusRoutes(routes);
+  registerFieldRoutes(routes);
   answerTheRest(app, routes);
   return app;
 }

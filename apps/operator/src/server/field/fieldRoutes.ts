@@ -1,0 +1,64 @@
+import { MAX_REPORT_BYTES, parseFieldReportBody } from '@mirrorgate/core/field/fieldReport';
+import { answer, NO_STORE_HEADERS } from '../http/answer';
+import type { OperatorRoutes } from '../http/OperatorRoutes';
+import { statusAccess } from '../status/statusAccess';
+import { logSafe } from '../logger';
+import { fieldStatus } from './fieldStatus';
+import { REPORT_PATH } from './FieldSide';
+
+const NO_CONTENT = { status: 204, headers: { 'cache-control': 'no-store' } } as const;
+
+/**
+ * The field reports apps send after each launch (`POST /api/reports?token=`), and what they
+ * came to for the status page (`GET /api/field`). A report is counted, never kept or logged:
+ * the one line about it says how many launches and trials it held.
+ */
+export function registerFieldRoutes(routes: OperatorRoutes): void {
+  const { deps, post, get, tokenGate, addressOf } = routes;
+  const field = deps.field ?? null;
+  if (field === null) return;
+  const { clock, logger, monitor } = deps;
+
+  post(REPORT_PATH, async (c) => {
+    const config = deps.config();
+    const now = clock.now();
+    const prefix = tokenGate(c, config, now, 'reports');
+    if (typeof prefix !== 'string') return prefix;
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.length > MAX_REPORT_BYTES) return answer({ error: 'too large' }, 413);
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return answer({ error: 'not UTF-8' }, 400);
+    }
+    const read = parseFieldReportBody(text);
+    if (!read.ok) {
+      logger.info(`reports: refused: ${logSafe(read.reason)}`);
+      return answer({ error: read.reason }, read.reason === 'too large' ? 413 : 400);
+    }
+    const counted = field.counts.record(prefix, read.body, now);
+    logger.debug(counted, 'reports: counted');
+    return new Response(null, NO_CONTENT);
+  });
+
+  const refused = statusAccess({
+    statusToken: deps.statusToken,
+    addressOf,
+    statusHosts: () => deps.config().statusHosts,
+    logger,
+  });
+  get('/api/field', async (c) => {
+    const refusal = refused(c, 'field');
+    if (refusal) return refusal;
+    let hours;
+    try {
+      hours = await field.hours();
+    } catch (error) {
+      logger.warn(`field: not answered: ${logSafe((error as Error).message)}`);
+      return answer({ error: 'field counts unavailable' }, 503, NO_STORE_HEADERS);
+    }
+    const body = fieldStatus({ config: deps.config(), hours, monitor, nowMillis: clock.now() });
+    return answer(body, 200, NO_STORE_HEADERS);
+  });
+}

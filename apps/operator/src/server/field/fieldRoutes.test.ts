@@ -55,12 +55,15 @@ describe('POST /api/reports', () => {
     ['no launches', JSON.stringify({ v: 1, launches: [] }), 400, 'launches'],
     [
       'an outcome outside the set',
-      JSON.stringify(
-        body({
-          ...launch('wifi', A),
-          trials: [{ address: A, step: 'probe', ms: 1, outcome: 'blocked' }],
-        }),
-      ),
+      JSON.stringify({
+        v: 1,
+        launches: [
+          {
+            ...launch('wifi', A),
+            trials: [{ address: A, step: 'probe', ms: 1, outcome: 'blocked' }],
+          },
+        ],
+      }),
       400,
       'outcome',
     ],

@@ -124,3 +124,39 @@ export async function postReport(
   await res.arrayBuffer();
   return res.status;
 }
+
+/** The list as an app on `network` receives it. */
+export async function listOn(
+  serviceUrl: string,
+  token: string,
+  network: string,
+): Promise<string[]> {
+  const res = await fetch(
+    `${serviceUrl}/api/domains?token=${token}&net=${encodeURIComponent(network)}`,
+  );
+  if (res.status !== 200) throw new Error(`the list answered ${res.status}`);
+  return ((await res.json()) as Array<{ Url: string }>).map((m) => m.Url);
+}
+
+/**
+ * `count` launches on `network`, each through the list the service gives it, their reports
+ * posted as the app sends them (ten launches a body: one and those kept from before).
+ */
+export async function reportLaunches(
+  serviceUrl: string,
+  token: () => string,
+  network: string,
+  count: number,
+): Promise<void> {
+  const launches: LaunchReport[] = [];
+  for (let i = 0; i < count; i++) {
+    launches.push(await launchOn(network, await listOn(serviceUrl, token(), network)));
+  }
+  for (let i = 0; i < launches.length; i += 10) {
+    const status = await postReport(serviceUrl, token(), {
+      v: 1,
+      launches: launches.slice(i, i + 10),
+    });
+    if (status !== 204) throw new Error(`the report answered ${status}`);
+  }
+}

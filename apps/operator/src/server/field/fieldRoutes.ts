@@ -1,3 +1,7 @@
+import { Buffer, isUtf8 } from 'node:buffer';
+import type { IncomingMessage } from 'node:http';
+import type { HttpBindings } from '@hono/node-server';
+import type { Context } from 'hono';
 import { MAX_REPORT_BYTES, parseFieldReportBody } from '@mirrorgate/core/field/fieldReport';
 import { answer, NO_STORE_HEADERS } from '../http/answer';
 import type { OperatorRoutes } from '../http/OperatorRoutes';
@@ -5,6 +9,16 @@ import { statusAccess } from '../status/statusAccess';
 import { logSafe } from '../logger';
 import { fieldStatus } from './fieldStatus';
 import { REPORT_PATH } from './FieldSide';
+
+/**
+ * The body as the HTTP server read it off the wire (within its cap), without a Request object
+ * around it; undefined where there is no such server (a test's `app.request`).
+ */
+function rawBodyOf(c: Context): Buffer | undefined {
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming as
+    (IncomingMessage & { rawBody?: Buffer }) | undefined;
+  return incoming?.rawBody;
+}
 
 const NO_CONTENT = { status: 204, headers: { 'cache-control': 'no-store' } } as const;
 
@@ -19,20 +33,15 @@ export function registerFieldRoutes(routes: OperatorRoutes): void {
   if (field === null) return;
   const { clock, logger, monitor } = deps;
 
-  post(REPORT_PATH, async (c) => {
+  /** The report's answer; synchronous, as the domain list's is. */
+  const take = (c: Context, bytes: Buffer): Response => {
     const config = deps.config();
     const now = clock.now();
     const prefix = tokenGate(c, config, now, 'reports');
     if (typeof prefix !== 'string') return prefix;
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
     if (bytes.length > MAX_REPORT_BYTES) return answer({ error: 'too large' }, 413);
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      return answer({ error: 'not UTF-8' }, 400);
-    }
-    const read = parseFieldReportBody(text);
+    if (!isUtf8(bytes)) return answer({ error: 'not UTF-8' }, 400);
+    const read = parseFieldReportBody(bytes.toString('utf8'));
     if (!read.ok) {
       logger.info(`reports: refused: ${logSafe(read.reason)}`);
       return answer({ error: read.reason }, read.reason === 'too large' ? 413 : 400);
@@ -40,6 +49,12 @@ export function registerFieldRoutes(routes: OperatorRoutes): void {
     const counted = field.counts.record(prefix, read.body, now);
     logger.debug(counted, 'reports: counted');
     return new Response(null, NO_CONTENT);
+  };
+  post(REPORT_PATH, (c) => {
+    const raw = rawBodyOf(c);
+    return raw !== undefined
+      ? take(c, raw)
+      : c.req.arrayBuffer().then((read) => take(c, Buffer.from(read)));
   });
 
   const refused = statusAccess({

@@ -129,7 +129,8 @@ function requestHandler(
     });
     req.once('end', () => {
       if (res.headersSent) return;
-      (req as IncomingMessage & { rawBody?: Buffer }).rawBody = Buffer.concat(chunks);
+      (req as IncomingMessage & { rawBody?: Buffer }).rawBody =
+        chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
       void listener(req, res);
     });
   };

@@ -20,7 +20,7 @@ import type { Handler, OperatorRoutes } from './OperatorRoutes';
 import { startOf } from './requestStart';
 import { registerVersionRoutes } from './versionRoutes';
 
-/** Routes but the few in `LARGE_BODIES` read no body: a larger one is refused unread. */
+/** No route but those in `LARGE_BODIES` reads a body: anything beyond a small one is refused. */
 export const MAX_BODY_BYTES = 1024;
 
 /** The path as sent (still percent-encoded), without the query or a token, safe for a log line. */
@@ -58,24 +58,28 @@ function routeOf(c: Context): string {
   return UNMATCHED_ROUTE;
 }
 
-/** Bodies beyond `MAX_BODY_BYTES` (or their route's own cap) are refused before it runs. */
+/**
+ * Bodies beyond `MAX_BODY_BYTES` are refused before any route runs. The routes in
+ * `LARGE_BODIES` read theirs themselves, within their own cap (which the HTTP server applies
+ * first): asking for the body here would build a whole Request object around it.
+ */
 function limitBodies(app: Hono, counted: RequestMetrics | null): void {
-  const limitTo = (maxSize: number) =>
-    bodyLimit({
-      maxSize,
-      onError: (c) => {
-        counted?.answered(routeOf(c), 413);
-        return answer({ error: 'request body too large' }, 413);
-      },
-    });
-  const limitBody = limitTo(MAX_BODY_BYTES);
-  const larger = new Map(Object.entries(LARGE_BODIES).map(([route, max]) => [route, limitTo(max)]));
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => {
+      counted?.answered(routeOf(c), 413);
+      return answer({ error: 'request body too large' }, 413);
+    },
+  });
+  const ownLimit = new Set(Object.keys(LARGE_BODIES));
   // A GET or HEAD request has no body here (the HTTP server caps those for every method);
   // asking for one would build a whole Request object per request for nothing.
   const limited: MiddlewareHandler = (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD'
+    c.req.method === 'GET' ||
+    c.req.method === 'HEAD' ||
+    ownLimit.has(`${c.req.method} ${c.req.path}`)
       ? next()
-      : (larger.get(`${c.req.method} ${c.req.path}`) ?? limitBody)(c, next);
+      : limitBody(c, next);
   app.use('*', limited);
 }
 

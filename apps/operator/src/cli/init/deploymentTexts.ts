@@ -59,8 +59,8 @@ function brand(answers: InitAnswers): Brand {
 }
 
 // Everything else at the service's defaults, written out so that the operator sees them:
-// behind the TLS proxy on the same host (see "In production" in the README), signed lists off
-// (see "Publishing the list where it cannot be blocked").
+// behind the TLS proxy on the same host (see "In production" in docs/operator/production.md),
+// signed lists off (see docs/signed-lists.md).
 function serviceConfig(answers: InitAnswers): Config {
   return configSchema.parse({
     prefixes: {

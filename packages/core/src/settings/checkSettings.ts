@@ -2,9 +2,7 @@ import { encodeUtf8 } from '../text/utf8';
 import { checkSignedListSettings } from './checkSignedListSettings';
 import { readLine, type LineReading } from './parseSettings';
 import { listEntries, SETTINGS_KEYS, type SettingKey } from './settingsKeys';
-
-/** One thing wrong with a settings file; `line` is 1-based, null for the file as a whole. */
-export type SettingsProblem = { line: number | null; message: string };
+import type { SettingsProblem } from './SettingsProblem';
 
 /** A problem as the checks print it: "FILE:LINE: message", or "FILE: message" for the file. */
 export const problemLine = (path: string, { line, message }: SettingsProblem): string =>

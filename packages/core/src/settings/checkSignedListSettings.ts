@@ -1,6 +1,6 @@
 import { readListKeys } from '../signedList/listKeys';
-import type { SettingsProblem } from './checkSettings';
 import { KEY_OF, listEntries } from './settingsKeys';
+import type { SettingsProblem } from './SettingsProblem';
 import { FILES_NEED_KEYS, notAKey } from './SignedListOptions';
 
 /** The kept line of a key: its 1-based number and its value as the app reads it. */

@@ -8,7 +8,7 @@ import { _FloatButton } from './FloatButton';
 import { createToggleResponder } from './toggleResponder';
 
 /** Fast and almost linear at first, then easing slowly into the end position. */
-export const fastLinearToSlowEaseIn = Easing.bezier(0.18, 1.0, 0.04, 1.0);
+const fastLinearToSlowEaseIn = Easing.bezier(0.18, 1.0, 0.04, 1.0);
 
 const labels: Record<PanelIcon, string> = {
   plus: 'Menu',

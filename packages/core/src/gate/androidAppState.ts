@@ -120,10 +120,6 @@ export class _androidAppState {
     this.run.stop();
   }
 
-  get stopped(): boolean {
-    return this.run.stopped;
-  }
-
   /**
    * The address the domain resolution stored under selectedURL in this launch, or null. The
    * hand-over writes selectedURL again with whatever it opens (with OPEN_LAST_MIRROR, a mirror

@@ -22,7 +22,7 @@ export const LAST_LIST_KEY = 'lastDomainList';
  * The candidates to try; `fetched` is false for the list kept from an earlier launch;
  * `signed` is the list as signed, when DOMAIN_LIST_KEYS asked for a signature.
  */
-export type DomainList = {
+type DomainList = {
   entries: readonly unknown[];
   fetched: boolean;
   signed: AcceptedList | null;
@@ -76,7 +76,7 @@ export function listToKeep(list: DomainList): string {
 }
 
 /** The entries of a list kept by KEEP_LAST_LIST (a JSON array of addresses), or null. */
-export function keptListEntries(stored: string | null): unknown[] | null {
+function keptListEntries(stored: string | null): unknown[] | null {
   if (stored === null) return null;
   try {
     const urls: unknown = JSON.parse(stored);

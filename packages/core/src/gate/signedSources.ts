@@ -54,7 +54,7 @@ function serialsOf(stored: string | null, keys: readonly ListKey[]): Map<string,
  * The verdict on one list, as one console line naming its source: the list when it counts,
  * else a ListRefusedError.
  */
-export async function checkSigned(
+async function checkSigned(
   context: ListContext,
   trust: ListTrust,
   source: string,

@@ -8,7 +8,7 @@ import type { SettingsProblem } from './SettingsProblem';
 export const problemLine = (path: string, { line, message }: SettingsProblem): string =>
   `${path}${line === null ? '' : `:${line}`}: ${message}`;
 
-export type KeptLine = { line: number; reading: LineReading };
+type KeptLine = { line: number; reading: LineReading };
 
 type Lines = {
   /** The lines whose entries the app keeps (the first definition of each key), in file order. */
@@ -36,7 +36,7 @@ export function readLines(text: string): Lines {
   return lines;
 }
 
-export function isAbsoluteHttpAddress(value: string): boolean {
+function isAbsoluteHttpAddress(value: string): boolean {
   // The URL parser mends "https:/x" and "https:///x"; the operator meant something else.
   if (!/^https?:\/\/[^/\\?#\s]/i.test(value)) return false;
   try {

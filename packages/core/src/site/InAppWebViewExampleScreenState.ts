@@ -37,7 +37,7 @@ export { SITE_SCREEN_ORIENTATIONS } from './restartSiteScreen';
 import { buildWebViewSettings, type WebViewSettings } from './webViewSettings';
 
 /** Applies a change that should show, then schedules a rebuild of the screen. */
-export type SetState = (change: () => void) => void;
+type SetState = (change: () => void) => void;
 
 export type SiteScreenPlatform = {
   store: KeyValueStoreOpener;

@@ -8,7 +8,7 @@
  * - `nonEmpty`: any text but the empty one;
  * - `text`: anything.
  */
-export type SettingKind =
+type SettingKind =
   'address' | 'addressList' | 'cipherKey' | 'flag' | 'milliseconds' | 'nonEmpty' | 'text';
 
 /** The blank-separated entries of a list value (an address list, the list keys). */

@@ -30,5 +30,12 @@ java -cp "$out" PermissionRulesCheck "$root/packages/core/src/site/permissionHos
 java -cp "$out" FileChooserCheck
 java -cp "$out" PermissionQueueCheck
 java -cp "$out" ConsoleLimitCheck
-javac -Xlint:all -Werror -cp "$out:$okhttp" -d "$out" "$module/NativeCall.java" "$check/NativeHttpCheck.java"
+javac -Xlint:all -Werror -cp "$out:$okhttp" -d "$out" \
+  "$module/NativeCall.java" "$module/NativeRequests.java" "$module/ClientsByTrust.java" \
+  "$check/NativeHttpCheck.java" "$check/NativeRequestCheck.java"
 java -cp "$out:$okhttp" NativeHttpCheck
+# A certificate for 127.0.0.1, made for this run only, for the TLS connection-reuse check.
+keytool -genkeypair -storetype PKCS12 -keystore "$out/loopback.p12" -storepass changeit -alias loopback \
+  -keyalg RSA -keysize 2048 -validity 2 -dname CN=127.0.0.1 -ext SAN=ip:127.0.0.1 2>/dev/null
+keytool -exportcert -rfc -keystore "$out/loopback.p12" -storepass changeit -alias loopback >"$out/loopback.pem" 2>/dev/null
+java -cp "$out:$okhttp" NativeRequestCheck "$out/loopback.p12" "$out/loopback.pem"

@@ -53,8 +53,11 @@ describe("react-native-webview's native component", () => {
     expect(lib.props).toContain(prop);
   });
 
-  it.each([['onConsoleMessage'], ['onPageStarted']])('carries the event %s on both sides', (event) => {
-    expect(src.events).toContain(event);
-    expect(lib.events).toContain(event);
-  });
+  it.each([['onConsoleMessage'], ['onPageStarted']])(
+    'carries the event %s on both sides',
+    (event) => {
+      expect(src.events).toContain(event);
+      expect(lib.events).toContain(event);
+    },
+  );
 });

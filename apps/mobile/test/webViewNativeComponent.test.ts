@@ -18,7 +18,7 @@ function fromSrc() {
   const component = Object.values(schema.modules).flatMap((module) =>
     module.type === 'Component' ? Object.values(module.components) : [],
   )[0];
-  if (!component) throw new Error('no component in the web view spec');
+  if (!component) throw new Error('no component in src/RNCWebViewNativeComponent.ts');
   const events = component.events.map((event) => event.name);
   return { props: component.props.map((prop) => prop.name).sort(), events: events.sort() };
 }

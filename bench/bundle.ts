@@ -51,10 +51,9 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 /** (generated column, source index) of every segment of a one-line mapping, in order. */
 function segmentsOf(mappings: string): Array<[number, number]> {
   const segments: Array<[number, number]> = [];
-  let column = 0;
   let source = 0;
   for (const line of mappings.split(';')) {
-    column = 0;
+    let column = 0;
     for (const segment of line.split(',')) {
       if (segment === '') continue;
       const fields: number[] = [];

@@ -24,6 +24,7 @@ import { popupWindows } from '../adapters/popupWindows';
 import { siteScreenPorts } from '../adapters/siteScreenPorts';
 import { webViewController } from '../adapters/webViewController';
 import { useBackButton } from '../state/useBackButton';
+import { splashCover } from '../state/splashCover';
 import { updateNotice } from '../state/updateNotice';
 import { useCoreState } from '../state/useCoreState';
 import { FloatingButton } from '../widgets/FloatingButton';
@@ -139,7 +140,12 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
   const [atTop, setAtTop] = useState(true);
   // Dark, like the gate before it, until the first page has painted; then the web view's own
   // background, which pages without one of their own rely on.
-  const [painted, setPainted] = useState(false);
+  const [isPainted, setPainted] = useState(false);
+  // The first paint also ends a splash that waits for it (SPLASH_UNTIL_READY).
+  const painted = () => {
+    setPainted(true);
+    splashCover.pagePainted();
+  };
   const history = useRef({ canGoBack: false });
   const config = state.webViewSettings;
   // One initial request per screen: the source never changes identity after the first build.
@@ -174,7 +180,7 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         key={state.webViewKey}
         ref={onRef}
         testID="site-webview"
-        style={painted ? styles.page : styles.unpainted}
+        style={isPainted ? styles.page : styles.unpainted}
         source={source}
         originWhitelist={config.submitNavigations ? EVERY_ORIGIN : undefined}
         onShouldStartLoadWithRequest={shouldStart}
@@ -203,12 +209,12 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         }}
         onLoadProgress={(event: WebViewProgressEvent) => {
           track(event.nativeEvent);
-          if (event.nativeEvent.progress >= 1) setPainted(true);
+          if (event.nativeEvent.progress >= 1) painted();
           state.onProgressChanged(Math.round(event.nativeEvent.progress * 100));
         }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
           track(event.nativeEvent);
-          setPainted(true);
+          painted();
           state.onLoadStop(event.nativeEvent.url ?? null);
         }}
         onNavigationStateChange={(navigationState: WebViewNavigation) => {

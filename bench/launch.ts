@@ -83,7 +83,7 @@ async function timeToSite(context: BrowserContext, url: string): Promise<Run> {
       if (at === null) continue;
       // The splash's fade-out, when there is one, ends a little after the paint.
       await page.waitForTimeout(1200);
-      const seen = await page.evaluate(() => (window as unknown as { __at?: Seen }).__at ?? {});
+      const seen = await page.evaluate(() => (globalThis as unknown as { __at?: Seen }).__at ?? {});
       const since = (time: number | undefined) => (time === undefined ? NaN : time - origin);
       return {
         paint: at - origin,

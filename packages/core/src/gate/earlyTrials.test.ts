@@ -37,7 +37,11 @@ function launch(signer: FakeListSigner, holdHealth: boolean) {
   return { ...f, clock, health, text };
 }
 
-const trialLines = ['=========Health Check========= ', `URL: ${HEALTH}`, 'Status: OK'];
+const trialLines: readonly [string, ...string[]] = [
+  '=========Health Check========= ',
+  `URL: ${HEALTH}`,
+  'Status: OK',
+];
 /** The console without the version check's lines, which come whenever its answer does. */
 const resolutionLines = (f: { console: { lines: string[] } }) =>
   f.console.lines.filter((line) => !/^(App Version|Link to Download|Version in Store)/.test(line));

@@ -24,6 +24,7 @@ import { popupWindows } from '../adapters/popupWindows';
 import { siteScreenPorts } from '../adapters/siteScreenPorts';
 import { webViewController } from '../adapters/webViewController';
 import { useBackButton } from '../state/useBackButton';
+import { splashCover } from '../state/splashCover';
 import { updateNotice } from '../state/updateNotice';
 import { useCoreState } from '../state/useCoreState';
 import { FloatingButton } from '../widgets/FloatingButton';
@@ -181,7 +182,12 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
   const [atTop, setAtTop] = useState(true);
   // Dark, like the gate before it, until the first page has painted; then the web view's own
   // background, which pages without one of their own rely on.
-  const [painted, setPainted] = useState(false);
+  const [isPainted, setPainted] = useState(false);
+  // The first paint also ends a splash that waits for it (SPLASH_UNTIL_READY).
+  const painted = () => {
+    setPainted(true);
+    splashCover.pagePainted();
+  };
   const history = useRef({ canGoBack: false });
   const config = state.webViewSettings;
   // One initial request per screen: the source never changes identity after the first build.
@@ -216,7 +222,7 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         key={state.webViewKey}
         ref={onRef}
         testID="site-webview"
-        style={painted ? styles.page : styles.unpainted}
+        style={isPainted ? styles.page : styles.unpainted}
         source={source}
         originWhitelist={config.submitNavigations ? EVERY_ORIGIN : undefined}
         onShouldStartLoadWithRequest={shouldStart}
@@ -234,7 +240,7 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         // The page stays visible: neither the library's white loading view (on reload) nor its
         // "Error loading page" view (see onError) covers the site.
         renderLoading={noOverlay}
-        {...pageEventProps(state, track, () => setPainted(true))}
+        {...pageEventProps(state, track, painted)}
         onScroll={(event) => {
           const top = event.nativeEvent.contentOffset.y <= 0;
           if (top !== atTop) setAtTop(top);

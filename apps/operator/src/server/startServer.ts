@@ -26,6 +26,8 @@ type ServerOptions = {
   logger: Logger;
   statusToken?: string | null;
   accessLog?: boolean;
+  /** Holds every answer this long, as a distant operator would (the local default's benchmarks). */
+  answerDelayMs?: number;
   /** Overrides the configured listen port (0 picks a free one). */
   port?: number;
   /** Health from elsewhere (a cluster's primary): no monitor runs in this process. */
@@ -199,8 +201,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const limits = connectionLimits(config, logger);
   let hostHeader = '';
+  const delayMs = options.answerDelayMs ?? 0;
   const { server, guard } = createHttpServer({
-    fetch: app.fetch,
+    fetch:
+      delayMs > 0
+        ? async (...args: Parameters<typeof app.fetch>) => {
+            await new Promise((resolve) => setTimeout(resolve, delayMs));
+            return app.fetch(...args);
+          }
+        : app.fetch,
     limits,
     logger,
     accessLog: options.accessLog ?? false,

@@ -78,6 +78,15 @@ export class AppSettings extends RequiredSettings {
     return this.optional(KEY_OF.resolveDuringSplash) === 'true';
   }
 
+  /**
+   * SPLASH_UNTIL_READY: the site screen mounts under the splash once the gate hands over, and
+   * the splash ends when its first page has painted. It needs RESOLVE_DURING_SPLASH, without
+   * which no hand-over comes during the splash: alone it changes nothing.
+   */
+  get splashUntilReady(): boolean {
+    return this.resolveDuringSplash && this.optional(KEY_OF.splashUntilReady) === 'true';
+  }
+
   /** The resolution keys, with each value that did not read as its kind (its key stays off). */
   readResolution(): ResolutionReading {
     return readResolutionOptions((key) => this.optional(key));

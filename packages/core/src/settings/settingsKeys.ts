@@ -114,6 +114,11 @@ export const KEY_OF = {
     'false',
     '"true": the gate starts with the app and resolves while the splash shows',
   ),
+  splashUntilReady: flag(
+    'SPLASH_UNTIL_READY',
+    'false',
+    '"true": the site loads under the splash, which ends once its first page has painted',
+  ),
   listKeys: optional(
     'DOMAIN_LIST_KEYS',
     '',

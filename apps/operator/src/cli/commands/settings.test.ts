@@ -138,6 +138,7 @@ describe('mirrorgate settings', () => {
       'WEBVIEW_DEBUGGING',
       'RETRY_PAGE',
       'RESOLVE_DURING_SPLASH',
+      'SPLASH_UNTIL_READY',
     ]);
   });
 

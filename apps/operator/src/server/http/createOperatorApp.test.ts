@@ -187,6 +187,10 @@ describe('domain list', () => {
     ['made 300 s ahead', () => tokenAt(clock, 300)],
     ['in the URL-safe alphabet', () => tokenAt(clock, 0).replace(/%2B/g, '-').replace(/%2F/g, '_')],
     [
+      'in the URL-safe alphabet without its padding',
+      () => Buffer.from(decodeURIComponent(tokenAt(clock, 0)), 'base64').toString('base64url'),
+    ],
+    [
       'with "+" left unescaped (read as a blank by the query parser)',
       () => tokenAt(clock, 0).replace(/%2B/g, '+'),
     ],
@@ -228,8 +232,9 @@ describe('domain list', () => {
       () => `/api/domains?token=${encodeURIComponent(Buffer.alloc(20).toString('base64'))}`,
       /undecryptable token \(ciphertext length/,
     ],
-    ['13 digits', () => `/api/domains?token=${tokenOf('MGDEMO2026010112000')}`, /unknown prefix/],
-    ['15 digits', () => `/api/domains?token=${tokenOf('MGDEMO920260101120000')}`, /unknown prefix/],
+    // A known prefix with a stamp of the wrong length: its stamp is malformed.
+    ['13 digits', () => `/api/domains?token=${tokenOf('MGDEMO2026010112000')}`, /malformed/],
+    ['15 digits', () => `/api/domains?token=${tokenOf('MGDEMO920260101120000')}`, /malformed/],
     [
       'a letter in the stamp',
       () => `/api/domains?token=${tokenOf('MGDEMO2026010112000x')}`,
@@ -242,7 +247,7 @@ describe('domain list', () => {
     [
       'a separator',
       () => `/api/domains?token=${tokenOf('MGDEMO 20260101120000')}`,
-      /unknown prefix/,
+      /malformed/,
     ],
     ['only a stamp', () => `/api/domains?token=${tokenOf(utcStamp(clock.now()))}`, /too short/],
     ['an oversized token', () => `/api/domains?token=${'A'.repeat(2000)}`, /too long/],

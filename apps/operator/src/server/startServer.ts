@@ -9,7 +9,9 @@ import { connectionCap, descriptorLimit } from './http/connectionCap';
 import { createHttpServer } from './http/createHttpServer';
 import { createOperatorApp, MAX_BODY_BYTES } from './http/createOperatorApp';
 import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './mirrors/HealthMonitor';
-import { ListAnswerSigner } from './lists/ListAnswerSigner';
+import { ListAnswerSigner, type SettledSerials } from './lists/ListAnswerSigner';
+import type { ServiceRefusals } from './http/OperatorDeps';
+import { checkStatusToken } from './status/statusAccess';
 import type { Logger } from './logger';
 import { registerMonitorMetrics } from './metrics/MonitorMetrics';
 import { METRICS_CONTENT_TYPE, processMetrics, withProcessMetrics } from './metrics/processMetrics';
@@ -41,6 +43,10 @@ type ServerOptions = {
    * primary gathers (it also counts the reloads and runs the monitor).
    */
   clusterMetrics?: () => Promise<string>;
+  /** A cluster worker's: the lists' serials as the primary settled them for `config`. */
+  serials?: SettledSerials;
+  /** A cluster worker's: refusals counted for the whole cluster (default: in this process). */
+  refusals?: ServiceRefusals;
 };
 
 export type RunningServer = {
@@ -53,10 +59,10 @@ export type RunningServer = {
   /** What this process counts (Node's own metrics aside); null with metrics off. */
   metrics: Registry | null;
   /**
-   * Re-reads the configuration file (or takes one already read and checked); a bad file
-   * keeps the running configuration.
+   * Re-reads the configuration file (or takes one already read and checked, with the serials
+   * settled for it); a bad file keeps the running configuration.
    */
-  reload(next?: Config): Promise<boolean>;
+  reload(next?: Config, serials?: SettledSerials): Promise<boolean>;
   /** Answers what has been received, then closes; cuts what is left after the grace. */
   close(): Promise<void>;
 };
@@ -142,9 +148,9 @@ function reloader(
   live: Live,
   monitor: HealthMonitor | null,
   reloads: ReloadMetrics | null,
-): (given?: Config) => Promise<boolean> {
+): (given?: Config, serials?: SettledSerials) => Promise<boolean> {
   const { logger } = options;
-  return async (given) => {
+  return async (given, serials) => {
     let next: Config;
     let nextSigner: ListAnswerSigner | null;
     try {
@@ -154,6 +160,7 @@ function reloader(
         options.configPath,
         options.clock,
         live.signer,
+        serials ?? null,
       );
     } catch (error) {
       logger.error(`reload failed, keeping the running configuration: ${(error as Error).message}`);
@@ -166,20 +173,43 @@ function reloader(
     }
     // One assignment: a request in flight keeps the configuration it started with.
     live.config = next;
+    const signerBefore = live.signer;
     live.signer = nextSigner;
     monitor?.setTiming(timingOf(next));
     monitor?.setMirrors(mirrorsOf(next));
     reloads?.reloaded(true, options.clock.now());
     logger.info(`configuration reloaded from ${options.configPath}`);
+    // A cluster's primary says it once for all of its workers.
+    if (!options.ranking) signingChange(logger, signerBefore, nextSigner);
     return true;
   };
+}
+
+/** What the log says of list signing at the start, and after a reload that changed it. */
+export function signingChange(
+  logger: Logger,
+  before: ListAnswerSigner | null,
+  after: ListAnswerSigner | null,
+): void {
+  if (after !== null && after !== before) {
+    logger.info(`domain lists signed by ${after.publicKey} (${after.keyFile})`);
+  } else if (after === null && before !== null) {
+    logger.info('domain lists no longer signed');
+  }
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { logger } = options;
   const log = (line: string) => logger.info(line);
+  checkStatusToken(options.statusToken);
   const config = options.config ?? (await loadConfig(options.configPath));
-  const signer = await ListAnswerSigner.forConfig(config, options.configPath, options.clock);
+  const signer = await ListAnswerSigner.forConfig(
+    config,
+    options.configPath,
+    options.clock,
+    null,
+    options.serials ?? null,
+  );
   const live: Live = { config, signer };
   const monitor = options.ranking
     ? null
@@ -198,6 +228,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     statusToken: options.statusToken ?? null,
     metrics: requests === null ? null : { requests, exposition },
     listSigner: () => live.signer,
+    ...(options.refusals ? { refusals: options.refusals } : {}),
   });
   const limits = connectionLimits(config, logger);
   let hostHeader = '';
@@ -227,7 +258,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       { maxConnections: limits.maxConnections },
       `operator services on ${url} (token key and IV from ${options.keys.source})`,
     );
-    if (signer) log(`domain lists signed by ${signer.publicKey} (${signer.keyFile})`);
+    signingChange(logger, null, signer);
   }
   monitor?.start();
 

@@ -244,11 +244,7 @@ describe('domain list', () => {
     ['month 13', () => `/api/domains?token=${tokenOf('MGDEMO20261301120000')}`, /malformed/],
     ['hour 24', () => `/api/domains?token=${tokenOf('MGDEMO20260101240000')}`, /malformed/],
     ['second 60', () => `/api/domains?token=${tokenOf('MGDEMO20260101115960')}`, /malformed/],
-    [
-      'a separator',
-      () => `/api/domains?token=${tokenOf('MGDEMO 20260101120000')}`,
-      /malformed/,
-    ],
+    ['a separator', () => `/api/domains?token=${tokenOf('MGDEMO 20260101120000')}`, /malformed/],
     ['only a stamp', () => `/api/domains?token=${tokenOf(utcStamp(clock.now()))}`, /too short/],
     ['an oversized token', () => `/api/domains?token=${'A'.repeat(2000)}`, /too long/],
   ];

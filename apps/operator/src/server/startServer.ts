@@ -8,18 +8,19 @@ import type { ConnectionLimits } from './http/ConnectionGuard';
 import { connectionCap, descriptorLimit } from './http/connectionCap';
 import { createHttpServer } from './http/createHttpServer';
 import { createOperatorApp, MAX_BODY_BYTES } from './http/createOperatorApp';
-import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './mirrors/HealthMonitor';
+import { HealthMonitor, type MirrorRanking } from './mirrors/HealthMonitor';
 import { ListAnswerSigner, type SettledSerials } from './lists/ListAnswerSigner';
 import type { ServiceRefusals } from './http/OperatorDeps';
 import { checkStatusToken } from './status/statusAccess';
 import type { Logger } from './logger';
+import { mirrorsOf, reloader, signingChange, timingOf, type Live } from './reloader';
 import { registerMonitorMetrics } from './metrics/MonitorMetrics';
 import { METRICS_CONTENT_TYPE, processMetrics, withProcessMetrics } from './metrics/processMetrics';
 import { ReloadMetrics } from './metrics/ReloadMetrics';
 import { RequestMetrics } from './metrics/RequestMetrics';
 import type { TokenKeys } from './tokens/tokenKeys';
 
-type ServerOptions = {
+export type ServerOptions = {
   configPath: string;
   keys: TokenKeys;
   clock: Clock;
@@ -68,17 +69,7 @@ export type RunningServer = {
 };
 
 export const CLOSE_GRACE_MS = 5000;
-
-export const timingOf = (config: Config): MonitorTiming => ({
-  intervalMs: config.monitor.intervalSeconds * 1000,
-  timeoutMs: config.monitor.timeoutSeconds * 1000,
-});
-
-export const mirrorsOf = (config: Config): string[] =>
-  Object.values(config.prefixes).flatMap((entry) => entry.mirrors);
-
-/** What a reload may swap: read per request, replaced in one assignment each. */
-type Live = { config: Config; signer: ListAnswerSigner | null };
+export { mirrorsOf, signingChange, timingOf } from './reloader';
 
 type Counting = {
   registry: Registry | null;
@@ -140,62 +131,6 @@ async function listen(server: Server, port: number, host: string): Promise<strin
   const address = server.address() as AddressInfo;
   const bound = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `${bound}:${address.port}`;
-}
-
-/** Re-reads the configuration (or takes one given) and swaps it in; a bad one is kept out. */
-function reloader(
-  options: ServerOptions,
-  live: Live,
-  monitor: HealthMonitor | null,
-  reloads: ReloadMetrics | null,
-): (given?: Config, serials?: SettledSerials) => Promise<boolean> {
-  const { logger } = options;
-  return async (given, serials) => {
-    let next: Config;
-    let nextSigner: ListAnswerSigner | null;
-    try {
-      next = given ?? (await loadConfig(options.configPath));
-      nextSigner = await ListAnswerSigner.forConfig(
-        next,
-        options.configPath,
-        options.clock,
-        live.signer,
-        serials ?? null,
-      );
-    } catch (error) {
-      logger.error(`reload failed, keeping the running configuration: ${(error as Error).message}`);
-      reloads?.reloaded(false, options.clock.now());
-      return false;
-    }
-    const running = live.config.listen;
-    if (next.listen.host !== running.host || next.listen.port !== running.port) {
-      logger.warn('reload: a new listen address takes effect at the next start');
-    }
-    // One assignment: a request in flight keeps the configuration it started with.
-    live.config = next;
-    const signerBefore = live.signer;
-    live.signer = nextSigner;
-    monitor?.setTiming(timingOf(next));
-    monitor?.setMirrors(mirrorsOf(next));
-    reloads?.reloaded(true, options.clock.now());
-    logger.info(`configuration reloaded from ${options.configPath}`);
-    // A cluster's primary says it once for all of its workers.
-    if (!options.ranking) signingChange(logger, signerBefore, nextSigner);
-    return true;
-  };
-}
-
-/** What the log says of list signing at the start, and after a reload that changed it. */
-export function signingChange(
-  logger: Logger,
-  before: ListAnswerSigner | null,
-  after: ListAnswerSigner | null,
-): void {
-  if (after !== null && after !== before) {
-    logger.info(`domain lists signed by ${after.publicKey} (${after.keyFile})`);
-  } else if (after === null && before !== null) {
-    logger.info('domain lists no longer signed');
-  }
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {

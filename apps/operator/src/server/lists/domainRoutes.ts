@@ -17,22 +17,23 @@ function prefixCodes(config: Config): string[] {
 export function registerDomainRoutes(routes: OperatorRoutes): void {
   const { deps, get, counted, clientOf, listAnswer } = routes;
   const { clock, keys, logger } = deps;
-  const refusals = new RefusalLimiter(() => deps.config().refusals);
+  const refusals = deps.refusals?.token ?? new RefusalLimiter(() => deps.config().refusals);
   const tokens = new AcceptedTokens();
+  const tooMany = (wait: number) => {
+    counted?.rateLimited();
+    return answer(
+      { error: 'too many refused tokens' },
+      429,
+      headersOf({ 'retry-after': String(wait) }),
+    );
+  };
 
   get('/api/domains', (c) => {
     const config = deps.config();
     const now = clock.now();
     // The client's address is only looked up when some refusal is counted or this one is.
     const wait = refusals.counting ? refusals.retryAfter(clientOf(c), now) : 0;
-    if (wait > 0) {
-      counted?.rateLimited();
-      return answer(
-        { error: 'too many refused tokens' },
-        429,
-        headersOf({ 'retry-after': String(wait) }),
-      );
-    }
+    if (wait > 0) return tooMany(wait);
     const verdict = tokens.check(c.req.query('token'), {
       keys,
       prefixes: prefixCodes(config),
@@ -40,11 +41,16 @@ export function registerDomainRoutes(routes: OperatorRoutes): void {
       windowSeconds: config.tokenWindowSeconds,
     });
     if (!verdict.ok) {
-      counted?.tokenRefused(verdict.kind);
       const client = clientOf(c);
-      refusals.refused(client, now);
-      logger.info({ client: logSafe(client) }, `domains: refused: ${verdict.reason}`);
-      return answer({ error: 'access token refused' }, 403);
+      const refuse = (after: number) => {
+        if (after > 0) return tooMany(after);
+        counted?.tokenRefused(verdict.kind);
+        logger.info({ client: logSafe(client) }, `domains: refused: ${verdict.reason}`);
+        return answer({ error: 'access token refused' }, 403);
+      };
+      // A cluster's workers count together: the answer may have to wait for the count.
+      const after = refusals.refused(client, now);
+      return typeof after === 'number' ? refuse(after) : after.then(refuse);
     }
     counted?.tokenAccepted(verdict.prefix);
     const list = listAnswer(verdict.prefix, config.prefixes[verdict.prefix]!.mirrors);

@@ -2,7 +2,9 @@
 // the mirror's probe and health check) against loopback servers that hold every answer for a
 // set time. The floor is the sum of the delays on the critical path; a baseline makes the same
 // requests in the same order straight through the HTTP client, without the gate. A second
-// run takes a signed list (DOMAIN_LIST_KEYS), whose check adds one Ed25519 verification.
+// run takes a signed list (DOMAIN_LIST_KEYS), whose check adds one Ed25519 verification; a
+// fourth makes that verification cost what it costs on the phone's engine, which the gate
+// hides behind the candidates' first round trips.
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { APP_REQUEST_HEADERS } from '@mirrorgate/core/gate/healthCheck';
@@ -10,6 +12,7 @@ import { getFollowingRedirects } from '@mirrorgate/core/http/getFollowingRedirec
 import { FakeConsole } from '@mirrorgate/core/testing/FakeConsole';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
+import { LIST_SERIAL_KEY } from '@mirrorgate/core/gate/signedSources';
 import { readListKey } from '@mirrorgate/core/signedList/listKeys';
 import { verifyListSignature } from '@mirrorgate/core/signedList/verifySignedList';
 import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
@@ -17,10 +20,14 @@ import { ListSigningKey } from '../apps/operator/src/server/lists/ListSigningKey
 import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import { nodeHttpClientFactory } from '../apps/operator/src/node/nodeHttp';
 import { runLaunchGate } from '../apps/operator/src/node/runLaunchGate';
+import type { HttpClientFactory } from '@mirrorgate/core/ports';
+import { threadHttpClientFactory } from './threadHttpClientFactory';
 import { makeTestCertificates } from '../apps/operator/src/node/testCertificates';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+// One list verification on Hermes (`npm run bench:hermes`: 26 ms, the first in a process 27 ms).
+const HERMES_VERIFICATION_MS = Number(process.env.BENCH_VERIFICATION_MS ?? 27);
 
 const certificates = makeTestCertificates();
 const listKey = ListSigningKey.generate();
@@ -50,11 +57,40 @@ const signedSettings = new FakeSettings({
 // As on a device: the process's factory exists before the gate starts.
 const http = nodeHttpClientFactory({ trustedCertificates: [certificates.caPem] });
 
-async function gate(withSettings = settings): Promise<number> {
+/**
+ * A store whose first read of the serial record, made right before the verification, takes
+ * `extraMs` of the CPU: with Node's own verification, the check then costs what it does on
+ * Hermes, on the same thread as everything else of the gate.
+ */
+class SlowCheckStore extends MemoryStore {
+  private padded = false;
+  constructor(private readonly extraMs: number) {
+    super();
+  }
+  override getString(key: string): string | null {
+    if (key === LIST_SERIAL_KEY && !this.padded) {
+      this.padded = true;
+      const until = performance.now() + this.extraMs;
+      while (performance.now() < until) {
+        // the rest of one verification on the phone
+      }
+    }
+    return super.getString(key);
+  }
+}
+
+// As on the phone, whose requests run on OkHttp's threads beside the JavaScript.
+const threadHttp = threadHttpClientFactory(certificates.caPem);
+
+async function gate(
+  withSettings = settings,
+  extraCheckMs = 0,
+  factory: HttpClientFactory = http,
+): Promise<number> {
   const result = await runLaunchGate({
     settings: withSettings,
-    store: new MemoryStore(),
-    http,
+    store: extraCheckMs > 0 ? new SlowCheckStore(extraCheckMs) : new MemoryStore(),
+    http: factory,
     console: new FakeConsole(),
     overrides: separateOverridesHook(),
   });
@@ -113,11 +149,15 @@ function verificationMs(): number {
 }
 
 try {
-  const [direct, whole, signed] = (await medians([
+  const nodeVerification = verificationMs();
+  const extraCheckMs = Math.max(0, HERMES_VERIFICATION_MS - nodeVerification);
+  const [direct, whole, signed, threaded, hermesSigned] = (await medians([
     baseline,
     () => gate(),
     () => gate(signedSettings),
-  ])) as [Figures, Figures, Figures];
+    () => gate(settings, 0, threadHttp),
+    () => gate(signedSettings, extraCheckMs, threadHttp),
+  ])) as [Figures, Figures, Figures, Figures, Figures];
   // The version check runs beside the list, probe and health check; the hand-over waits for both.
   const floor = Math.max(DELAY_MS, 3 * DELAY_MS);
   const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
@@ -131,11 +171,20 @@ try {
   console.log(`ratio gate / floor:    ${(whole.median / floor).toFixed(3)} (target <= 1.05)`);
   console.log(`ratio gate / baseline: ${(whole.median / direct.median).toFixed(3)}`);
   console.log(`signed list (DOMAIN_LIST_KEYS), gate     ${ms(signed.median)}  (median)`);
-  console.log(`  one verification on Node              ${ms(verificationMs())}  (median of 200)`);
+  console.log(`  one verification on Node              ${ms(nodeVerification)}  (median of 200)`);
   console.log(`ratio signed / floor:  ${(signed.median / floor).toFixed(3)} (target <= 1.05)`);
   console.log(`ratio signed / gate:   ${(signed.median / whole.median).toFixed(3)}`);
+  console.log('requests on a thread of their own, as OkHttp runs them on the phone:');
+  console.log(`  unsigned list                         ${ms(threaded.median)}  (median)`);
+  console.log(
+    `  signed, one verification ${HERMES_VERIFICATION_MS} ms (Hermes) ${ms(hermesSigned.median)}  (median)`,
+  );
+  console.log(
+    `ratio signed at Hermes' cost / unsigned: ${(hermesSigned.median / threaded.median).toFixed(3)} (target <= 1.01)`,
+  );
 } finally {
   http.destroyAll();
+  await threadHttp.stop();
   servers.postMessage('stop');
   await once(servers, 'exit');
 }

@@ -21,6 +21,9 @@ async function siteShown(page: Page): Promise<void> {
   await site(page)
     .getByRole('heading', { name: 'Mirrorgate demo site' })
     .waitFor({ timeout: 20_000 });
+  // The example settings keep the splash over the painted site for its last moments
+  // (SPLASH_UNTIL_READY): the site takes touches once it has gone.
+  await page.getByTestId('splash-cover').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 /** The mirror address the site screen's frame shows (the frame path turned back). */
@@ -105,12 +108,14 @@ describe('the app in the browser preview', { skip: skip ?? false }, () => {
 
   test('the progress bar shows while the page loads and goes once it has loaded', async () => {
     const { context, page } = await session.newPage();
+    // Longer than the splash, which covers a page that loads faster (SPLASH_UNTIL_READY).
     await page.route('**/__frame/**', async (route) => {
-      if (route.request().resourceType() === 'document') await sleep(1500);
+      if (route.request().resourceType() === 'document') await sleep(5000);
       await route.continue();
     });
     await page.goto(session.local.preview!.url);
     await page.getByTestId('site-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('splash-cover').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('site-progress').waitFor();
     const bar = await page.getByTestId('site-progress').boundingBox();
     assert.ok(

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type { Clock } from '@mirrorgate/core/ports';
+import type { Clock, HttpClient } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { nodeHttpClientFactory } from '../apps/operator/src/node/nodeHttp';
@@ -25,6 +25,29 @@ const STATUS_TOKEN = 'e2e-status-token';
 // more of checks to draw after a few seconds (a round every two minutes: three a second here).
 const SPEED = 360;
 const INTERVAL_SECONDS = 120;
+// A mirror with a long name, answered by the monitor's client itself (no such host is asked).
+const LONG = 'https://mirror-with-a-long-name.eu-west-1.edge.cdn-provider.example.com';
+
+/** The monitor's client: the real one, but for the long-named mirror, which is healthy. */
+function monitorClient(): HttpClient {
+  const real = nodeHttpClientFactory({
+    trustedCertificates: [mirrorCertificates().caPem],
+  }).createHttpClient();
+  const healthy = new TextEncoder().encode('{"R":"OK"}');
+  return {
+    send: (request) =>
+      request.url.startsWith(LONG)
+        ? Promise.resolve({
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            body: healthy,
+          })
+        : real.send(request),
+  };
+}
+
+/** The range button shown as chosen. */
+const pressedRange = (page: Page) => page.locator('#ranges [aria-pressed="true"]').textContent();
 
 /**
  * Faster time, and the monitor's pause between rounds with it; shorter timers (a check's time
@@ -87,6 +110,7 @@ describe('the status page', { skip: browserMissing() ?? false }, () => {
             mirrors: [mirrors.healthy.url, mirrors.failing.url, mirrors.flipping.url],
           },
           MGSPARE: { version, mirrors: [mirrors.failing.url] },
+          MGLONG: { version, mirrors: [LONG] },
         },
       }),
     );
@@ -94,9 +118,7 @@ describe('the status page', { skip: browserMissing() ?? false }, () => {
       configPath,
       keys: await loadTokenKeys(KEYS, null, { demoKeys: true }),
       clock,
-      httpClient: nodeHttpClientFactory({
-        trustedCertificates: [mirrorCertificates().caPem],
-      }).createHttpClient(),
+      httpClient: monitorClient(),
       logger: createLogger({ level: 'silent' }),
       statusToken: STATUS_TOKEN,
     });
@@ -116,6 +138,29 @@ describe('the status page', { skip: browserMissing() ?? false }, () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  const signedIn = (viewport: { width: number; height: number }) =>
+    browser.newContext({
+      viewport,
+      httpCredentials: { username: 'operator', password: STATUS_TOKEN },
+    });
+
+  // First, while the service has less than an hour of checks.
+  test('shows the history there is: an hour while there is less', async () => {
+    const context = await signedIn({ width: 1280, height: 900 });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/status`);
+    await page.locator('svg.timeline').first().waitFor();
+    assert.equal(await pressedRange(page), '1 h');
+    // An hour of the service's time goes by in ten seconds.
+    await page.waitForFunction(
+      () => document.querySelector('#ranges [aria-pressed="true"]')?.textContent === '6 h',
+      undefined,
+      { timeout: 30_000 },
+    );
+    assert.equal(await page.locator('.axis span').first().textContent(), '6 h ago');
+    await context.close();
+  });
+
   test('asks a browser for the status token', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -129,10 +174,7 @@ describe('the status page', { skip: browserMissing() ?? false }, () => {
   });
 
   test('shows each mirror now, since when, its timeline, the list and the rates', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 900 },
-      httpCredentials: { username: 'operator', password: STATUS_TOKEN },
-    });
+    const context = await signedIn({ width: 1280, height: 900 });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
@@ -171,10 +213,31 @@ describe('the status page', { skip: browserMissing() ?? false }, () => {
     assert.ok(rows.failing.unhealthy >= 10 && rows.failing.healthy === 0, JSON.stringify(rows));
     assert.equal(rows.flipping.flapping, true);
     assert.ok(rows.flipping.healthy >= 5 && rows.flipping.unhealthy >= 5, JSON.stringify(rows));
-    assert.match((await page.locator('tr td.since').first().textContent()) ?? '', /^for \d+ min$/);
+    assert.match(
+      (await page.locator('tr td.since').first().textContent()) ?? '',
+      /^for \d+ (min|h)$/,
+    );
 
     const spare = page.locator('section[data-prefix="MGSPARE"]');
     assert.match((await spare.locator('h2').textContent()) ?? '', /0 of 1 mirrors healthy/);
+    // The one prefix whose apps have nowhere to go, above everything else.
+    const down = page.locator('#down');
+    assert.equal(
+      await down.textContent(),
+      'No healthy mirror for MGSPARE: its apps find no site to open.',
+    );
+    const [banner, heading] = [await down.boundingBox(), await page.locator('h1').boundingBox()];
+    assert.ok(banner && heading && banner.y < heading.y, 'the banner is at the top');
+    assert.equal(
+      await down.evaluate((e) => getComputedStyle(e).backgroundColor),
+      'rgb(207, 34, 46)',
+    );
+
+    for (const rate of ['domain lists', 'tokens accepted', 'tokens refused']) {
+      const total = (await page.locator(`[data-rate="${rate}"] .total`).textContent()) ?? '';
+      assert.match(total, /^[\d,]+ since the start$/, rate);
+      assert.ok(Number(total.replace(/\D/g, '')) > 0, `${rate}: ${total}`);
+    }
     const list = JSON.parse(
       (await page.locator('section[data-prefix="MGDEMO"] pre.answer').textContent()) ?? '',
     ) as Array<{ Url: string }>;
@@ -192,6 +255,55 @@ describe('the status page', { skip: browserMissing() ?? false }, () => {
     assert.ok(asked.some((url) => url.endsWith('/metrics')));
     mkdirSync(screenshotDir, { recursive: true });
     await page.screenshot({ path: path.join(screenshotDir, 'status-page.png'), fullPage: true });
+    await context.close();
+  });
+
+  test('fits a phone: addresses break at dots, timelines stay in their cards', async () => {
+    const width = 412;
+    const context = await signedIn({ width, height: 915 });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/status`);
+    await page.locator(`tr[data-mirror="${LONG}"] svg.timeline rect`).first().waitFor();
+    // No named functions in here: the test's compiler would wrap them in a helper the page
+    // does not have.
+    const layout = await page.evaluate((long) => {
+      const timelines: boolean[] = [];
+      for (const card of document.querySelectorAll('section.prefix')) {
+        const outer = card.getBoundingClientRect();
+        for (const svg of card.querySelectorAll('svg.timeline')) {
+          const inner = svg.getBoundingClientRect();
+          timelines.push(inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5);
+        }
+      }
+      // The address's lines, each as the text it ends with.
+      const lines = new Map<number, string>();
+      const cell = document.querySelector(`tr[data-mirror="${long}"] td.url`)!;
+      for (const part of cell.querySelectorAll('.part')) {
+        const top = Math.round(part.getBoundingClientRect().top);
+        lines.set(top, (lines.get(top) ?? '') + part.textContent);
+      }
+      return {
+        scrollWidth: document.documentElement.scrollWidth,
+        timelines,
+        lines: [...lines.values()],
+      };
+    }, LONG);
+    assert.ok(layout.scrollWidth <= width, `the page is ${layout.scrollWidth} px wide`);
+    assert.ok(
+      layout.timelines.length >= 5 && layout.timelines.every(Boolean),
+      String(layout.timelines),
+    );
+    assert.equal(layout.lines.join(''), LONG);
+    assert.ok(layout.lines.length >= 2, layout.lines.join(' | '));
+    assert.ok(
+      layout.lines.slice(0, -1).every((line) => line.endsWith('.')),
+      layout.lines.join(' | '),
+    );
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({
+      path: path.join(screenshotDir, 'status-page-phone.png'),
+      fullPage: true,
+    });
     await context.close();
   });
 });

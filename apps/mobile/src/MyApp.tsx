@@ -4,13 +4,15 @@ import {
   type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Easing } from 'react-native';
+import { Easing, StyleSheet, View } from 'react-native';
 import { navigationRef, type RootRoutes } from './navigation/routes';
 import { AndroidApp } from './screens/AndroidApp';
 import { InAppWebViewExampleScreen } from './screens/InAppWebViewExampleScreen';
 import { PopupWindow } from './screens/PopupWindow';
 import { popupPresentation } from './screens/popupPresentation';
 import { Splash } from './screens/Splash';
+import { SplashCoverView } from './screens/SplashCoverView';
+import { useCoverPhase } from './state/splashCover';
 
 const Stack = createStackNavigator<RootRoutes>();
 
@@ -41,16 +43,34 @@ const fromSplash: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
-/** The root screen: one navigation stack that starts at the splash. */
+/**
+ * The root screen: one navigation stack that starts at the splash. With SPLASH_UNTIL_READY the
+ * splash also lies over the stack while the site loads beneath it, which then takes no touch
+ * and is hidden from accessibility services.
+ */
 export function MyApp() {
+  const phase = useCoverPhase();
+  const covered = phase === 'covering' || phase === 'fading';
   return (
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash" component={Splash} />
-        <Stack.Screen name="androidApp" component={AndroidApp} options={fromSplash} />
-        <Stack.Screen name="InAppWebViewExampleScreen" component={InAppWebViewExampleScreen} />
-        <Stack.Screen name="PopupWindow" component={PopupWindow} options={popupPresentation} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <View style={styles.fill}>
+      <View
+        testID="app-stack"
+        style={styles.fill}
+        pointerEvents={covered ? 'none' : 'auto'}
+        aria-hidden={covered}
+      >
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash" component={Splash} />
+            <Stack.Screen name="androidApp" component={AndroidApp} options={fromSplash} />
+            <Stack.Screen name="InAppWebViewExampleScreen" component={InAppWebViewExampleScreen} />
+            <Stack.Screen name="PopupWindow" component={PopupWindow} options={popupPresentation} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
+      {covered && <SplashCoverView phase={phase} />}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

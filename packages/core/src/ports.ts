@@ -26,6 +26,12 @@ export type Clock = {
   now(): number;
   /** Runs fn once after ms milliseconds unless cancelled first. */
   setTimer(ms: number, fn: () => void): TimerHandle;
+  /**
+   * Settles once the platform has had its turn: requests just handed to it leave before a long
+   * synchronous step that follows (on Node a request is written only once the current turn
+   * ends). Absent: no wait.
+   */
+  nextTurn?(): Promise<void>;
 };
 
 /** The persistent key-value store of texts, once open. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import WebView, { type WebViewNavigation } from 'react-native-webview';
+import WebView, { type WebViewNavigation, type WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewConsoleMessageEvent,
@@ -24,6 +24,7 @@ import { popupWindows } from '../adapters/popupWindows';
 import { siteScreenPorts } from '../adapters/siteScreenPorts';
 import { webViewController } from '../adapters/webViewController';
 import { useBackButton } from '../state/useBackButton';
+import { splashCover } from '../state/splashCover';
 import { updateNotice } from '../state/updateNotice';
 import { useCoreState } from '../state/useCoreState';
 import { FloatingButton } from '../widgets/FloatingButton';
@@ -134,12 +135,59 @@ type SiteWebViewProps = {
   onRefresh: () => void;
 };
 
+/**
+ * The web view's page events, each put to the screen state; `track` keeps the back history
+ * current and `painted` says the first page has painted.
+ */
+function pageEventProps(
+  state: _InAppWebViewExampleScreenState,
+  track: (event: { canGoBack?: boolean }) => void,
+  painted: () => void,
+): Partial<WebViewProps> {
+  return {
+    onConsoleMessage: (event: WebViewConsoleMessageEvent) =>
+      state.onConsoleMessage(consoleMessage(event.nativeEvent.message, event.nativeEvent.level)),
+    // Once per page load start (the patch's onPageStarted): the library's own onLoadStart
+    // follows history updates on Android, which stay with onNavigationStateChange.
+    onPageStarted: (event: WebViewNavigationEvent) => {
+      track(event.nativeEvent);
+      state.onLoadStart(event.nativeEvent.url ?? null);
+    },
+    onLoadProgress: (event: WebViewProgressEvent) => {
+      track(event.nativeEvent);
+      if (event.nativeEvent.progress >= 1) painted();
+      state.onProgressChanged(Math.round(event.nativeEvent.progress * 100));
+    },
+    onLoadEnd: (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+      track(event.nativeEvent);
+      painted();
+      state.onLoadStop(event.nativeEvent.url ?? null);
+    },
+    onNavigationStateChange: (navigationState: WebViewNavigation) => {
+      track(navigationState);
+      state.onUpdateVisitedHistory(navigationState.url ?? null);
+    },
+    onError: (event: WebViewErrorEvent) => {
+      event.preventDefault();
+      state.onReceivedError();
+    },
+    // Multiple windows stay on (the library's default): each window request comes here.
+    onOpenWindow: (event) => state.onCreateWindow(event.nativeEvent.targetUrl, popupWindows),
+    onLoadSubResourceError: () => state.onReceivedError(),
+  };
+}
+
 /** The main web view in its pull-to-refresh wrapper, with every hook attached. */
 function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
   const [atTop, setAtTop] = useState(true);
   // Dark, like the gate before it, until the first page has painted; then the web view's own
   // background, which pages without one of their own rely on.
-  const [painted, setPainted] = useState(false);
+  const [isPainted, setPainted] = useState(false);
+  // The first paint also ends a splash that waits for it (SPLASH_UNTIL_READY).
+  const painted = () => {
+    setPainted(true);
+    splashCover.pagePainted();
+  };
   const history = useRef({ canGoBack: false });
   const config = state.webViewSettings;
   // One initial request per screen: the source never changes identity after the first build.
@@ -174,7 +222,7 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         key={state.webViewKey}
         ref={onRef}
         testID="site-webview"
-        style={painted ? styles.page : styles.unpainted}
+        style={isPainted ? styles.page : styles.unpainted}
         source={source}
         originWhitelist={config.submitNavigations ? EVERY_ORIGIN : undefined}
         onShouldStartLoadWithRequest={shouldStart}
@@ -192,36 +240,7 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         // The page stays visible: neither the library's white loading view (on reload) nor its
         // "Error loading page" view (see onError) covers the site.
         renderLoading={noOverlay}
-        onConsoleMessage={(event: WebViewConsoleMessageEvent) =>
-          state.onConsoleMessage(consoleMessage(event.nativeEvent.message, event.nativeEvent.level))
-        }
-        // Once per page load start (the patch's onPageStarted): the library's own onLoadStart
-        // follows history updates on Android, which stay with onNavigationStateChange.
-        onPageStarted={(event: WebViewNavigationEvent) => {
-          track(event.nativeEvent);
-          state.onLoadStart(event.nativeEvent.url ?? null);
-        }}
-        onLoadProgress={(event: WebViewProgressEvent) => {
-          track(event.nativeEvent);
-          if (event.nativeEvent.progress >= 1) setPainted(true);
-          state.onProgressChanged(Math.round(event.nativeEvent.progress * 100));
-        }}
-        onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
-          track(event.nativeEvent);
-          setPainted(true);
-          state.onLoadStop(event.nativeEvent.url ?? null);
-        }}
-        onNavigationStateChange={(navigationState: WebViewNavigation) => {
-          track(navigationState);
-          state.onUpdateVisitedHistory(navigationState.url ?? null);
-        }}
-        onError={(event: WebViewErrorEvent) => {
-          event.preventDefault();
-          state.onReceivedError();
-        }}
-        // Multiple windows stay on (the library's default): each window request comes here.
-        onOpenWindow={(event) => state.onCreateWindow(event.nativeEvent.targetUrl, popupWindows)}
-        onLoadSubResourceError={() => state.onReceivedError()}
+        {...pageEventProps(state, track, painted)}
         onScroll={(event) => {
           const top = event.nativeEvent.contentOffset.y <= 0;
           if (top !== atTop) setAtTop(top);

@@ -2,6 +2,7 @@ import { _androidAppState } from '@mirrorgate/core/gate/androidAppState';
 import { HeldHandOver } from '@mirrorgate/core/gate/HeldHandOver';
 import { gatePorts } from '../adapters/gatePorts';
 import { appSettings } from '../adapters/settings';
+import { splashCover } from './splashCover';
 import { updateNotice } from './updateNotice';
 
 /** A gate for the gate screen, and what the screen calls once it shows. */
@@ -18,20 +19,32 @@ const fresh = (): GateLaunch => ({ gate: new _androidAppState(ports), release() 
 export const gateHolder = {
   /**
    * With RESOLVE_DURING_SPLASH: creates and starts the gate now, while the splash shows; its
-   * hand-over to the site screen waits until the gate screen takes it. Otherwise nothing.
+   * hand-over to the site screen waits until the gate screen takes it, or with
+   * SPLASH_UNTIL_READY goes through at once while the splash covers the stack. Otherwise
+   * nothing.
    */
   startEarly(): void {
     if (early !== null || !appSettings.resolveDuringSplash) return;
     const handOver = new HeldHandOver(ports);
-    const gate = new _androidAppState({ ...ports, ...handOver.navigationPorts() });
-    early = {
-      gate,
+    const held = handOver.navigationPorts();
+    const launch: GateLaunch = {
+      gate: new _androidAppState({
+        ...ports,
+        orientation: held.orientation,
+        navigation: {
+          restartSiteScreen() {
+            held.navigation.restartSiteScreen();
+            if (splashCover.takeHandOver()) launch.release();
+          },
+        },
+      }),
       release() {
         handOver.release();
-        early = null;
+        if (early === launch) early = null;
       },
     };
-    void gate.start();
+    early = launch;
+    void launch.gate.start();
   },
 
   /**

@@ -16,6 +16,8 @@ type DemoMirrorOptions = {
   authMessage?: () => string;
   /** Where a request that fails is reported. */
   log?: (line: string) => void;
+  /** Holds every answer this long, as a distant mirror would (bench/launch.ts); none: 0. */
+  delayMs?: number;
 };
 
 export type DemoMirror = { kind: MirrorKind; url: string; close(): Promise<void> };
@@ -95,16 +97,25 @@ function answerOddMethod(kind: MirrorKind, options: DemoMirrorOptions) {
   };
 }
 
+/** The handler, each call held `delayMs` when that is set. */
+function held<A extends unknown[]>(delayMs: number, handler: (...args: A) => void) {
+  return delayMs > 0 ? (...args: A) => void setTimeout(() => handler(...args), delayMs) : handler;
+}
+
 export async function startDemoMirror(
   kind: MirrorKind,
   port: number,
   options: DemoMirrorOptions,
 ): Promise<DemoMirror> {
+  const delayMs = options.delayMs ?? 0;
   const server = https.createServer(
     { cert: options.certPem, key: options.keyPem, maxHeaderSize: 8192 },
-    guardRequests(`mirror ${kind}`, answer(kind, options), options.log ?? (() => {})),
+    held(
+      delayMs,
+      guardRequests(`mirror ${kind}`, answer(kind, options), options.log ?? (() => {})),
+    ),
   );
-  server.on('clientError', answerOddMethod(kind, options));
+  server.on('clientError', held(delayMs, answerOddMethod(kind, options)));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, options.host, () => resolve());

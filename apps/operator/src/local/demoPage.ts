@@ -100,9 +100,35 @@ ${list(loadStartDemoLinks)}
 <h2>Scheme links (rewritten in popups)</h2>
 ${list(schemeDemoLinks)}
 <button id="popup" onclick="window.open('/popup', 'demo-popup')">Open a popup (window.open)</button>
-<a id="popup-link" href="/popup" target="_blank">Open a popup (target="_blank" link)</a>`,
+<a id="popup-link" href="/popup" target="_blank">Open a popup (target="_blank" link)</a>
+${firstPaintMark}`,
   );
 }
+
+/** The performance mark the demo site sets at its first contentful paint (bench/launch.ts). */
+export const FIRST_PAINT_MARK = 'mirrorgate-demo-first-paint';
+
+// At the browser's own first contentful paint when it reports paints, else after the first
+// frame has been drawn.
+const firstPaintMark = `<script>
+  (function () {
+    var name = ${JSON.stringify(FIRST_PAINT_MARK)};
+    function mark(at) {
+      if (performance.getEntriesByName(name).length === 0) performance.mark(name, { startTime: at });
+    }
+    try {
+      new PerformanceObserver(function (list) {
+        list.getEntries().forEach(function (entry) {
+          if (entry.name === 'first-contentful-paint') mark(entry.startTime);
+        });
+      }).observe({ type: 'paint', buffered: true });
+    } catch (error) {
+      requestAnimationFrame(function () {
+        setTimeout(function () { mark(performance.now()); }, 0);
+      });
+    }
+  })();
+</script>`;
 
 /** A JavaScript string literal that cannot end the script element it stands in. */
 const scriptString = (text: string): string => JSON.stringify(text).replace(/</g, '\\u003c');

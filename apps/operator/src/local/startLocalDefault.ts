@@ -48,6 +48,8 @@ type LocalDefaultOptions = {
   settingsFile?: string | null;
   /** The app's web build to serve; by default it is built when its sources changed. */
   webRoot?: string;
+  /** Holds every answer of the services and the mirrors this long (bench/launch.ts). */
+  answerDelayMs?: number;
 };
 
 export type LocalDefault = {
@@ -143,6 +145,7 @@ export async function startLocalDefault(
       keyPem: ca.keyPem,
       authMessage: demoAuthMessageMaker(keys.settings),
       log: (line: string) => logger.error(line),
+      delayMs: options.answerDelayMs ?? 0,
     };
     const healthy = await startDemoMirror('healthy', ports.healthy, { ...tls, redirectTo: '' });
     started.push(healthy.close);
@@ -166,6 +169,7 @@ export async function startLocalDefault(
       logger,
       accessLog: true,
       port: ports.services,
+      answerDelayMs: options.answerDelayMs ?? 0,
     });
     started.push(services.close);
 

@@ -27,6 +27,7 @@ export const quickLimits: Clock = {
     const timer = setTimeout(fn, ms / 100);
     return { cancel: () => clearTimeout(timer) };
   },
+  nextTurn: () => new Promise<void>((resolve) => setImmediate(resolve)),
 };
 
 export async function listen(server: http.Server): Promise<string> {

@@ -9,6 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_KEY_PAIR } from '@mirrorgate/core/token/demoKeyPair';
 import { makeTestCertificates } from '../node/testCertificates';
+import { serialsFileOf } from './lists/ListSerials';
+import { ListSigningKey } from './lists/ListSigningKey';
 
 const packageDir = fileURLToPath(new URL('../../', import.meta.url));
 const packageJson = JSON.parse(readFileSync(path.join(packageDir, 'package.json'), 'utf8')) as {
@@ -29,6 +31,15 @@ const good = {
   listen: { host: '127.0.0.1', port: 0 },
   prefixes: { MGDEMO: { version: { app_file: 'a', file_path: 'b' }, mirrors: [] } },
 };
+
+// A list signing key whose record is at the last serial a list could ever be signed with.
+const { pem } = ListSigningKey.generate();
+writeFileSync(path.join(dir, 'list.pem'), pem);
+writeFileSync(
+  serialsFileOf(path.join(dir, 'list.pem')),
+  JSON.stringify({ MGDEMO: { serial: Number.MAX_SAFE_INTEGER, mirrors: 'f'.repeat(64) } }),
+);
+const signedAtTheEnd = { ...good, listSigning: { keyFile: 'list.pem' } };
 
 type Run = { code: number | null; stdout: string; stderr: string };
 
@@ -102,6 +113,22 @@ describe('server entry', () => {
       {},
       /^no TOKEN_KEY and TOKEN_IV: set both in the environment, or pass --env FILE/,
     ],
+    ...[[], ['--workers', '2']].flatMap(
+      (workers): Array<[string, string[], Record<string, string>, RegExp]> => [
+        [
+          `a STATUS_TOKEN shorter than 16 letters${[''].concat(workers).join(' ')}`,
+          ['--config', configFile('ok.json', good), ...workers],
+          { ...keys, STATUS_TOKEN: 'short-token' },
+          /^STATUS_TOKEN is 11 letters long: it needs at least 16\n$/,
+        ],
+        [
+          `a list serial that no later list could follow${[''].concat(workers).join(' ')}`,
+          ['--config', configFile('serial-end.json', signedAtTheEnd), ...workers],
+          keys,
+          /^\S+list\.pem\.serials\.json: the list of MGDEMO is at serial 9007199254740991, after which none can be signed\n$/,
+        ],
+      ],
+    ),
     [
       'the demo pair without --demo-keys',
       ['--config', configFile('ok.json', good)],
@@ -130,6 +157,31 @@ describe('server entry', () => {
     assert.equal(result.code, 0, result.stderr);
     assert.match(result.stdout, /token key and IV from the environment/);
   });
+
+  const openStatus: Array<
+    [what: string, args: string[], env: Record<string, string>, warns: 0 | 1]
+  > = [
+    ['on loopback with neither', [], keys, 1],
+    ['a cluster on loopback with neither', ['--workers', '2'], keys, 1],
+    ['with clientAddressHeader set', [], keys, 0],
+    ['with STATUS_TOKEN set', [], { ...keys, STATUS_TOKEN: 'a-status-token-of-the-tests' }, 0],
+  ];
+  for (const [what, args, env, warns] of openStatus) {
+    it(`warns ${warns ? 'once' : 'not'} that proxied clients look like loopback ${what}`, async () => {
+      const header = what.includes('clientAddressHeader')
+        ? { clientAddressHeader: 'x-real-ip' }
+        : {};
+      const file = configFile('open-status.json', { ...good, ...header });
+      const result = await run(['--config', file, ...args], env, (line, child) => {
+        if (line.includes('operator services on')) child.kill('SIGTERM');
+      });
+      assert.equal(result.code, 0, result.stderr);
+      const warnings = result.stdout
+        .split('\n')
+        .filter((l) => l.includes('listening on loopback with no clientAddressHeader'));
+      assert.equal(warnings.length, warns, result.stdout);
+    });
+  }
 
   it('reloads on SIGHUP and closes cleanly on SIGTERM', async () => {
     const file = configFile('live.json', good);

@@ -2,9 +2,11 @@
 // [--workers N]`. With more than one worker this process is the cluster's primary.
 import cluster from 'node:cluster';
 import type { MirrorChecks } from './mirrors/CheckHistory';
+import { ClusterRefusals } from './cluster/ClusterRefusals';
 import {
   isToWorker,
   WORKER_CONFIG_ENV,
+  WORKER_SERIALS_ENV,
   type Question,
   type ToPrimary,
 } from './cluster/clusterMessages';
@@ -15,13 +17,23 @@ import { RemoteRanking } from './mirrors/RemoteRanking';
 import type { FieldHoursJson } from './field/FieldHours';
 import { parseConfig, type Config } from './config/config';
 import { runPrimary } from './cluster/runPrimary';
-import { loadKeys, monitorClient, parseCommandLine, type ServerArgs } from './config/serverArgs';
+import {
+  loadKeys,
+  monitorClient,
+  parseCommandLine,
+  statusTokenOf,
+  type ServerArgs,
+} from './config/serverArgs';
+import type { ServiceRefusals } from './http/OperatorDeps';
+import type { SettledSerials } from './lists/ListAnswerSigner';
+import { warnOfOpenStatus } from './status/openStatusWarning';
 import { startServer, type RunningServer } from './startServer';
 import { systemClock } from './systemClock';
 
 type FromPrimary = {
   ranking: RemoteRanking;
   metrics: () => Promise<string>;
+  refusals: ServiceRefusals;
   fieldHours: () => Promise<FieldHoursJson>;
 };
 
@@ -32,10 +44,12 @@ type FromPrimary = {
 async function serve(args: ServerArgs, logger: Logger, primary?: FromPrimary) {
   try {
     const given = process.env[WORKER_CONFIG_ENV];
+    const serials = process.env[WORKER_SERIALS_ENV];
     const keys = await loadKeys(args);
-    const statusToken = process.env.STATUS_TOKEN || keys.statusToken || null;
+    const statusToken = statusTokenOf(keys);
     const running = await startServer({
       ...(given === undefined ? {} : { config: parseConfig(given, args.configPath) }),
+      ...(serials === undefined ? {} : { serials: JSON.parse(serials) as SettledSerials }),
       configPath: args.configPath,
       keys,
       clock: systemClock,
@@ -48,14 +62,16 @@ async function serve(args: ServerArgs, logger: Logger, primary?: FromPrimary) {
         ? {
             ranking: primary.ranking,
             clusterMetrics: primary.metrics,
+            refusals: primary.refusals,
             clusterFieldHours: primary.fieldHours,
           }
         : {}),
     });
-    // Workers (given their ranking) leave the note to the one process of a single server.
+    // Workers (given their ranking) leave the notes to the one process of a single server.
     if (!statusToken && !primary) {
       logger.info('note: /api/status answers loopback clients only; set STATUS_TOKEN to open it');
     }
+    if (!primary) warnOfOpenStatus(logger, running.config(), statusToken);
     return running;
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
@@ -123,10 +139,16 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
   );
   const metrics = () => ask({ what: 'metrics' }) as Promise<string>;
   const fieldHours = () => ask({ what: 'field' }) as Promise<FieldHoursJson>;
+  // Read once the server runs; the configuration before it counts nothing.
+  const limit = () => running?.config().refusals ?? { perClient: 0, windowSeconds: 1 };
+  const refusals: ServiceRefusals = {
+    token: new ClusterRefusals('token', ask, limit),
+    status: new ClusterRefusals('status', ask, limit),
+  };
   // Messages may come before the server listens: the health is kept, shutdown waits.
   let running: RunningServer | null = null;
   let shutdownAsked = false;
-  let reloadAsked: Config | null = null;
+  let reloadAsked = null as { config: Config; serials: SettledSerials } | null;
   let firstHealth: () => void = () => {};
   const healthKnown = new Promise<void>((resolve) => (firstHealth = resolve));
   process.on('message', (message: unknown) => {
@@ -146,8 +168,8 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
       ranking.update(message.mirrors);
       firstHealth();
     } else if (message.type === 'reload') {
-      if (running) void running.reload(message.config);
-      else reloadAsked = message.config;
+      if (running) void running.reload(message.config, message.serials);
+      else reloadAsked = message;
     } else if (running) stop('shutdown');
     else shutdownAsked = true;
   });
@@ -162,9 +184,9 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
   // The lists this worker answers rank by the monitor's results from its first answer on.
   tell({ type: 'hello' });
   await Promise.race([healthKnown, new Promise((resolve) => setTimeout(resolve, 2000))]);
-  running = await serve(args, logger, { ranking, metrics, fieldHours });
+  running = await serve(args, logger, { ranking, metrics, refusals, fieldHours });
   const server = running;
-  if (reloadAsked !== null) void server.reload(reloadAsked);
+  if (reloadAsked !== null) void server.reload(reloadAsked.config, reloadAsked.serials);
   // The primary's message, a signal to the whole group and the primary's end may all come:
   // the first drains, the others change nothing (the primary cuts a worker that hangs).
   const drain = stopper(server, logger);

@@ -11,16 +11,19 @@ import { createOperatorApp, MAX_BODY_BYTES } from './http/createOperatorApp';
 import { FieldCounts } from './field/FieldCounts';
 import type { FieldHoursJson } from './field/FieldHours';
 import { LARGE_BODIES } from './field/FieldSide';
-import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './mirrors/HealthMonitor';
-import { ListAnswerSigner } from './lists/ListAnswerSigner';
+import { HealthMonitor, type MirrorRanking } from './mirrors/HealthMonitor';
+import { ListAnswerSigner, type SettledSerials } from './lists/ListAnswerSigner';
+import type { ServiceRefusals } from './http/OperatorDeps';
+import { checkStatusToken } from './status/statusAccess';
 import type { Logger } from './logger';
+import { mirrorsOf, reloader, signingChange, timingOf, type Live } from './reloader';
 import { registerMonitorMetrics } from './metrics/MonitorMetrics';
 import { METRICS_CONTENT_TYPE, processMetrics, withProcessMetrics } from './metrics/processMetrics';
 import { ReloadMetrics } from './metrics/ReloadMetrics';
 import { RequestMetrics } from './metrics/RequestMetrics';
 import type { TokenKeys } from './tokens/tokenKeys';
 
-type ServerOptions = {
+export type ServerOptions = {
   configPath: string;
   keys: TokenKeys;
   clock: Clock;
@@ -29,6 +32,8 @@ type ServerOptions = {
   logger: Logger;
   statusToken?: string | null;
   accessLog?: boolean;
+  /** Holds every answer this long, as a distant operator would (the local default's benchmarks). */
+  answerDelayMs?: number;
   /** Overrides the configured listen port (0 picks a free one). */
   port?: number;
   /** Health from elsewhere (a cluster's primary): no monitor runs in this process. */
@@ -44,6 +49,10 @@ type ServerOptions = {
   clusterMetrics?: () => Promise<string>;
   /** A cluster worker's: every worker's field hours added up, which the primary gathers. */
   clusterFieldHours?: () => Promise<FieldHoursJson>;
+  /** A cluster worker's: the lists' serials as the primary settled them for `config`. */
+  serials?: SettledSerials;
+  /** A cluster worker's: refusals counted for the whole cluster (default: in this process). */
+  refusals?: ServiceRefusals;
 };
 
 export type RunningServer = {
@@ -58,26 +67,16 @@ export type RunningServer = {
   /** The field reports this process counted. */
   field: FieldCounts;
   /**
-   * Re-reads the configuration file (or takes one already read and checked); a bad file
-   * keeps the running configuration.
+   * Re-reads the configuration file (or takes one already read and checked, with the serials
+   * settled for it); a bad file keeps the running configuration.
    */
-  reload(next?: Config): Promise<boolean>;
+  reload(next?: Config, serials?: SettledSerials): Promise<boolean>;
   /** Answers what has been received, then closes; cuts what is left after the grace. */
   close(): Promise<void>;
 };
 
 export const CLOSE_GRACE_MS = 5000;
-
-export const timingOf = (config: Config): MonitorTiming => ({
-  intervalMs: config.monitor.intervalSeconds * 1000,
-  timeoutMs: config.monitor.timeoutSeconds * 1000,
-});
-
-export const mirrorsOf = (config: Config): string[] =>
-  Object.values(config.prefixes).flatMap((entry) => entry.mirrors);
-
-/** What a reload may swap: read per request, replaced in one assignment each. */
-type Live = { config: Config; signer: ListAnswerSigner | null };
+export { mirrorsOf, signingChange, timingOf } from './reloader';
 
 type Counting = {
   registry: Registry | null;
@@ -141,50 +140,18 @@ async function listen(server: Server, port: number, host: string): Promise<strin
   return `${bound}:${address.port}`;
 }
 
-/** Re-reads the configuration (or takes one given) and swaps it in; a bad one is kept out. */
-function reloader(
-  options: ServerOptions,
-  live: Live,
-  monitor: HealthMonitor | null,
-  reloads: ReloadMetrics | null,
-): (given?: Config) => Promise<boolean> {
-  const { logger } = options;
-  return async (given) => {
-    let next: Config;
-    let nextSigner: ListAnswerSigner | null;
-    try {
-      next = given ?? (await loadConfig(options.configPath));
-      nextSigner = await ListAnswerSigner.forConfig(
-        next,
-        options.configPath,
-        options.clock,
-        live.signer,
-      );
-    } catch (error) {
-      logger.error(`reload failed, keeping the running configuration: ${(error as Error).message}`);
-      reloads?.reloaded(false, options.clock.now());
-      return false;
-    }
-    const running = live.config.listen;
-    if (next.listen.host !== running.host || next.listen.port !== running.port) {
-      logger.warn('reload: a new listen address takes effect at the next start');
-    }
-    // One assignment: a request in flight keeps the configuration it started with.
-    live.config = next;
-    live.signer = nextSigner;
-    monitor?.setTiming(timingOf(next));
-    monitor?.setMirrors(mirrorsOf(next));
-    reloads?.reloaded(true, options.clock.now());
-    logger.info(`configuration reloaded from ${options.configPath}`);
-    return true;
-  };
-}
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { logger } = options;
   const log = (line: string) => logger.info(line);
+  checkStatusToken(options.statusToken);
   const config = options.config ?? (await loadConfig(options.configPath));
-  const signer = await ListAnswerSigner.forConfig(config, options.configPath, options.clock);
+  const signer = await ListAnswerSigner.forConfig(
+    config,
+    options.configPath,
+    options.clock,
+    null,
+    options.serials ?? null,
+  );
   const live: Live = { config, signer };
   const monitor = options.ranking
     ? null
@@ -206,12 +173,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     statusToken: options.statusToken ?? null,
     metrics: requests === null ? null : { requests, exposition },
     listSigner: () => live.signer,
+    ...(options.refusals ? { refusals: options.refusals } : {}),
     field: { counts: field, hours: fieldHours },
   });
   const limits = connectionLimits(config, logger);
   let hostHeader = '';
+  const delayMs = options.answerDelayMs ?? 0;
   const { server, guard } = createHttpServer({
-    fetch: app.fetch,
+    fetch:
+      delayMs > 0
+        ? async (...args: Parameters<typeof app.fetch>) => {
+            await new Promise((resolve) => setTimeout(resolve, delayMs));
+            return app.fetch(...args);
+          }
+        : app.fetch,
     limits,
     logger,
     accessLog: options.accessLog ?? false,
@@ -230,7 +205,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       { maxConnections: limits.maxConnections },
       `operator services on ${url} (token key and IV from ${options.keys.source})`,
     );
-    if (signer) log(`domain lists signed by ${signer.publicKey} (${signer.keyFile})`);
+    signingChange(logger, null, signer);
   }
   monitor?.start();
 

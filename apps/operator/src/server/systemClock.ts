@@ -8,4 +8,5 @@ export const systemClock: Clock = {
     timer.unref();
     return { cancel: () => clearTimeout(timer) };
   },
+  nextTurn: () => new Promise<void>((resolve) => setImmediate(resolve)),
 };

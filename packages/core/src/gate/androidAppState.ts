@@ -16,11 +16,13 @@ import { TokenCipher } from '../token/TokenCipher';
 import { updateOfferOf, type UpdateOffers } from '../update/UpdateNotice';
 import { AnswerError, asObject, textMember } from './answers';
 import { bareHost } from './bareHost';
+import { EarlyTrials } from './EarlyTrials';
 import { firstHealthy, storedMirrorPasses, type TrialContext } from './candidateTrial';
 import { GateRun, type GateRunPorts } from './GateRun';
 import { APP_REQUEST_HEADERS } from './healthCheck';
 import { requestList } from './listRequest';
-import { fetchDomainList, LAST_LIST_KEY, listToKeep, type ListContext } from './listSources';
+import type { ListContext } from './ListContext';
+import { fetchDomainList, LAST_LIST_KEY, listToKeep } from './listSources';
 
 export type GatePorts = GateRunPorts & {
   settings: SettingsSource;
@@ -119,10 +121,6 @@ export class _androidAppState {
     this.run.stop();
   }
 
-  get stopped(): boolean {
-    return this.run.stopped;
-  }
-
   /**
    * The address the domain resolution stored under selectedURL in this launch, or null. The
    * hand-over writes selectedURL again with whatever it opens (with OPEN_LAST_MIRROR, a mirror
@@ -176,14 +174,16 @@ export class _androidAppState {
   async _domainList(): Promise<void> {
     const token = this._encryption();
     const context = this.context();
-    const list = await fetchDomainList(context, this.prodDomainList, token);
-    if (list === null) return;
-    const address = await firstHealthy(
+    const { staggerMs } = this.options;
+    const list = await fetchDomainList(
       context,
-      list.entries,
-      this.options.staggerMs,
-      this.run.scope,
+      this.prodDomainList,
+      token,
+      (entries) => new EarlyTrials(context, entries, staggerMs, this.run.scope),
     );
+    if (list === null) return;
+    const address = await (list.trials ??
+      firstHealthy(context, list.entries, staggerMs, this.run.scope));
     if (address === null) return;
     const prefs = await this.prefs;
     this.run.scope.throwIfCancelled();

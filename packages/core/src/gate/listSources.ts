@@ -1,11 +1,12 @@
 import { CancelledError } from '../http/CancelScope';
 import { decodeBody } from '../http/decodeBody';
-import type { CancelSignal, HttpClientFactory, HttpOverridesHook, KeyValueStore } from '../ports';
-import type { ResolutionOptions } from '../settings/ResolutionOptions';
+import type { CancelSignal } from '../ports';
+import { LIST_SIGNATURE_HEADER } from '../signedList/listJws';
 import type { AcceptedList } from '../signedList/verifySignedList';
 import { AnswerError, candidatesOf, describeError, usableEntries } from './answers';
-import type { TrialContext } from './candidateTrial';
+import type { EarlyTrials } from './EarlyTrials';
 import { firstToPass } from './firstToPass';
+import type { ListContext, UsableList } from './ListContext';
 import { requestList } from './listRequest';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import {
@@ -14,34 +15,25 @@ import {
   keptSignedList,
   ListRefusedError,
   rememberSerial,
-  type ListTrust,
 } from './signedSources';
 
 /** The persisted key of the last list that yielded a healthy mirror (KEEP_LAST_LIST). */
 export const LAST_LIST_KEY = 'lastDomainList';
 
-export type ListContext = Omit<TrialContext, 'textSelect'> & {
-  /** The run's own signal. */
-  signal: CancelSignal;
-  /** Where MyHttpOverrides goes once a list is taken, over the platform's factory. */
-  overrides: HttpOverridesHook;
-  http: HttpClientFactory;
-  options: ResolutionOptions;
-  /** Null without DOMAIN_LIST_KEYS: then a list is believed for where it came from. */
-  trust(): ListTrust | null;
-  /** The run's store write: at once in memory, not waited for on disk. */
-  write(prefs: KeyValueStore, key: string, value: string): void;
-};
-
 /**
  * The candidates to try; `fetched` is false for the list kept from an earlier launch;
- * `signed` is the list as signed, when DOMAIN_LIST_KEYS asked for a signature.
+ * `signed` is the list as signed, when DOMAIN_LIST_KEYS asked for a signature; `trials` the
+ * candidates' trials when they started while its signature was checked.
  */
-export type DomainList = {
+type DomainList = {
   entries: readonly unknown[];
   fetched: boolean;
   signed: AcceptedList | null;
+  trials: Promise<string | null> | null;
 };
+
+/** Starts the candidates' trials of a list not yet taken. */
+export type StartTrials = (entries: readonly unknown[]) => EarlyTrials;
 
 /** A list as taken, before it is logged: `noMirrors` for the body "null". */
 type Taken = {
@@ -50,6 +42,7 @@ type Taken = {
   noMirrors: boolean;
   fetched: boolean;
   signed: AcceptedList | null;
+  early: EarlyTrials | null;
 };
 
 /**
@@ -58,28 +51,37 @@ type Taken = {
  * an answer other than 200 (or a list whose signature does not count) ends it quietly.
  * Otherwise the first usable list of DOMAIN_API_PROD, the fallbacks and the list files, then
  * the kept one. Once a list is taken, MyHttpOverrides is installed and the list's source and
- * the list are logged.
+ * the list are logged. With `startTrials`, the one endpoint's signed list has its candidates'
+ * trials started while its signature is checked; they are cancelled unless the list is taken.
  */
 export async function fetchDomainList(
   context: ListContext,
   prodDomainList: { readonly value: string },
   token: string,
+  startTrials?: StartTrials,
 ): Promise<DomainList | null> {
   const { listFallbacks, keepLastList, listFiles } = context.options;
   const taken =
     listFallbacks.length > 0 || keepLastList || listFiles.length > 0
       ? await firstOfSources(context, [prodDomainList.value, ...listFallbacks], token)
-      : await fromProd(context, prodDomainList.value, token);
+      : await fromProd(context, prodDomainList.value, token, startTrials);
   if (taken === null) return null;
-  const trust = context.trust();
-  if (taken.signed !== null && trust !== null) await rememberSerial(context, trust, taken.signed);
-  context.overrides.install(new MyHttpOverrides(context.http));
-  context.log(taken.line);
-  if (taken.noMirrors) return null;
-  context.log('=========Domain Lists=========');
-  context.log(JSON.stringify(taken.parsed));
-  if (!Array.isArray(taken.parsed)) throw new AnswerError('domain list is not a JSON array');
-  return { entries: taken.parsed, fetched: taken.fetched, signed: taken.signed };
+  try {
+    const trust = context.trust();
+    if (taken.signed !== null && trust !== null) await rememberSerial(context, trust, taken.signed);
+    context.overrides.install(new MyHttpOverrides(context.http));
+    context.log(taken.line);
+    if (taken.noMirrors) return null;
+    context.log('=========Domain Lists=========');
+    context.log(JSON.stringify(taken.parsed));
+    if (!Array.isArray(taken.parsed)) throw new AnswerError('domain list is not a JSON array');
+  } catch (error) {
+    taken.early?.cancel();
+    throw error;
+  }
+  taken.early?.accept();
+  const { parsed: entries, fetched, signed } = taken;
+  return { entries, fetched, signed, trials: taken.early?.result ?? null };
 }
 
 /**
@@ -91,7 +93,7 @@ export function listToKeep(list: DomainList): string {
 }
 
 /** The entries of a list kept by KEEP_LAST_LIST (a JSON array of addresses), or null. */
-export function keptListEntries(stored: string | null): unknown[] | null {
+function keptListEntries(stored: string | null): unknown[] | null {
   if (stored === null) return null;
   try {
     const urls: unknown = JSON.parse(stored);
@@ -104,11 +106,32 @@ export function keptListEntries(stored: string | null): unknown[] | null {
   }
 }
 
-/** The one list endpoint. */
+type ListAnswer = { body: Uint8Array; headers: Readonly<Record<string, string>> };
+
+/**
+ * The trials of an answer's list, when it reads as one and carries a signature, which is
+ * checked meanwhile. An answer without one is refused at once: its mirrors get no request.
+ */
+function startEarly(answer: ListAnswer, startTrials: StartTrials): EarlyTrials | null {
+  if (answer.headers[LIST_SIGNATURE_HEADER] === undefined) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(decodeBody(answer.body, answer.headers['content-type']));
+  } catch {
+    return null; // it fails as before once its signature has been checked
+  }
+  return Array.isArray(parsed) ? startTrials(parsed) : null;
+}
+
+/**
+ * The one list endpoint. A signed list's trials may start before its signature is checked:
+ * the check is CPU work that the probes' round trips can hide.
+ */
 async function fromProd(
   context: ListContext,
   endpoint: string,
   token: string,
+  startTrials: StartTrials | undefined,
 ): Promise<Taken | null> {
   // A launch must end for the retry page to show: then a silent endpoint times out.
   const { retryPage } = context.options;
@@ -116,10 +139,15 @@ async function fromProd(
   if (answer.status !== 200) return null;
   const trust = context.trust();
   let signed: AcceptedList | null = null;
+  let early: EarlyTrials | null = null;
   if (trust !== null) {
+    early = startTrials ? startEarly(answer, startTrials) : null;
     try {
+      // The probes leave first; the check then runs while they are out.
+      if (early !== null) await context.clock.nextTurn?.();
       signed = await checkAnswer(context, trust, endpoint, answer, context.signal);
     } catch (error) {
+      early?.cancel();
       if (error instanceof ListRefusedError) return null;
       throw error;
     }
@@ -127,7 +155,7 @@ async function fromProd(
   const text = decodeBody(answer.body, answer.headers['content-type']);
   const parsed: unknown = JSON.parse(text);
   const line = `Encrypted URI List: ${endpoint}`;
-  return { line, parsed, noMirrors: text === 'null', fetched: true, signed };
+  return { line, parsed, noMirrors: text === 'null', fetched: true, signed, early };
 }
 
 /** The first usable list of the endpoints and list files, else (KEEP_LAST_LIST) the kept one. */
@@ -137,11 +165,11 @@ async function firstOfSources(
   token: string,
 ): Promise<Taken> {
   const list = await firstUsableList(context, endpoints, token);
-  if (list !== null) return { ...list, noMirrors: false, fetched: true };
+  if (list !== null) return { ...list, noMirrors: false, fetched: true, early: null };
   const kept = context.options.keepLastList ? await keptList(context) : null;
   if (kept === null) throw new AnswerError('no list endpoint gave a usable domain list');
   const line = 'Domain list of an earlier launch';
-  return { line, ...kept, noMirrors: false, fetched: false };
+  return { line, ...kept, noMirrors: false, fetched: false, early: null };
 }
 
 async function keptList(
@@ -153,9 +181,6 @@ async function keptList(
   const parsed = keptListEntries(stored);
   return parsed === null ? null : { parsed, signed: null };
 }
-
-/** A list the gate can work through: every entry an object with a "Url" text, one not empty. */
-export type UsableList = { line: string; parsed: unknown[]; signed: AcceptedList | null };
 
 type Source = { address: string; fetch: (signal: CancelSignal) => Promise<UsableList> };
 

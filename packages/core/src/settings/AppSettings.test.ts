@@ -50,6 +50,7 @@ describe('AppSettings', () => {
     const settings = new AppSettings(new FakeSettings({}));
     assert.equal(settings.webViewDebugging, false);
     assert.equal(settings.updatePrompt, false);
+    assert.equal(settings.splashUntilReady, false);
     assert.deepEqual(settings.readResolution(), {
       options: {
         staggerMs: null,
@@ -63,5 +64,28 @@ describe('AppSettings', () => {
       },
       problems: [],
     });
+  });
+
+  test('SPLASH_UNTIL_READY counts only beside RESOLVE_DURING_SPLASH', () => {
+    const cases: Array<
+      [untilReady: string | undefined, duringSplash: string | undefined, on: boolean]
+    > = [
+      ['true', 'true', true],
+      ['true', undefined, false],
+      ['true', 'false', false],
+      ['false', 'true', false],
+      ['yes', 'true', false],
+      [undefined, 'true', false],
+    ];
+    for (const [untilReady, duringSplash, on] of cases) {
+      const values: Record<string, string> = {};
+      if (untilReady !== undefined) values['SPLASH_UNTIL_READY'] = untilReady;
+      if (duringSplash !== undefined) values['RESOLVE_DURING_SPLASH'] = duringSplash;
+      assert.equal(
+        new AppSettings(new FakeSettings(values)).splashUntilReady,
+        on,
+        JSON.stringify(values),
+      );
+    }
   });
 });

@@ -1,9 +1,5 @@
 import type { RequiredSettingsSource, SettingsSource } from '../ports';
-import {
-  readResolutionOptions,
-  type ResolutionOptions,
-  type ResolutionReading,
-} from './ResolutionOptions';
+import { readResolutionOptions, type ResolutionReading } from './ResolutionOptions';
 import { EmptySettingError } from './SettingsReader';
 import { KEY_OF, type SettingKey } from './settingsKeys';
 
@@ -75,15 +71,20 @@ export class AppSettings extends RequiredSettings {
   }
 
   /**
-   * RESOLVE_DURING_SPLASH alone, as `resolution` reads it: for the splash, which needs no other
+   * RESOLVE_DURING_SPLASH alone, as `readResolution` reads it: for the splash, which needs no other
    * key (reading them all would decode every list key).
    */
   get resolveDuringSplash(): boolean {
     return this.optional(KEY_OF.resolveDuringSplash) === 'true';
   }
 
-  get resolution(): ResolutionOptions {
-    return this.readResolution().options;
+  /**
+   * SPLASH_UNTIL_READY: the site screen mounts under the splash once the gate hands over, and
+   * the splash ends when its first page has painted. It needs RESOLVE_DURING_SPLASH, without
+   * which no hand-over comes during the splash: alone it changes nothing.
+   */
+  get splashUntilReady(): boolean {
+    return this.resolveDuringSplash && this.optional(KEY_OF.splashUntilReady) === 'true';
   }
 
   /** The resolution keys, with each value that did not read as its kind (its key stays off). */

@@ -50,6 +50,19 @@ const cases: Array<[name: string, text: string, warnings: string[]]> = [
     ],
   ],
   [
+    'a splash until ready without the resolution behind it',
+    file({}, ['SPLASH_UNTIL_READY=true', 'RESOLVE_DURING_SPLASH=false']),
+    [
+      '8: SPLASH_UNTIL_READY needs RESOLVE_DURING_SPLASH=true: without it the site is found only after the splash, which then runs its full course',
+    ],
+  ],
+  [
+    'a splash until ready with it',
+    file({}, ['RESOLVE_DURING_SPLASH=true', 'SPLASH_UNTIL_READY=true']),
+    [],
+  ],
+  ['a splash until ready that is off', file({}, ['SPLASH_UNTIL_READY=false']), []],
+  [
     'only the line the app keeps',
     file({}, ['TOKEN_KEY=demo-key-16bytes', 'DEFAULT_SITE_URL=http://site.example/']),
     [],

@@ -1,4 +1,5 @@
-import { readLines, type SettingsProblem } from './checkSettings';
+import { readLines } from './checkSettings';
+import type { SettingsProblem } from './SettingsProblem';
 import { DEMO_KEY_PAIR } from '../token/demoKeyPair';
 import { KEY_OF, listEntries, SETTINGS_KEYS } from './settingsKeys';
 
@@ -9,8 +10,9 @@ const ENDS_IN_QUERY_VALUE = /\?[^#]*=$/;
 
 /**
  * What works but should not reach a release: the published demo keys, plain-HTTP endpoints
- * (a release build blocks them, as Android does by default), and list addresses whose access
- * token would travel in the path, where web servers and proxies log it. Only the line the app
+ * (a release build blocks them, as Android does by default), list addresses whose access
+ * token would travel in the path, where web servers and proxies log it, and a key that does
+ * nothing without another. Only the line the app
  * keeps for each key is looked at; `checkSettings` reports what is wrong outright.
  */
 export function settingsWarnings(text: string): SettingsProblem[] {
@@ -38,6 +40,21 @@ export function settingsWarnings(text: string): SettingsProblem[] {
         );
       }
     }
+  }
+  const kept = new Map(
+    readLines(text).kept.map(({ line, reading }) => [reading.key, { line, reading }]),
+  );
+  const untilReady = kept.get(KEY_OF.splashUntilReady.name);
+  if (
+    untilReady?.reading.value === 'true' &&
+    kept.get(KEY_OF.resolveDuringSplash.name)?.reading.value !== 'true'
+  ) {
+    warnings.push({
+      line: untilReady.line,
+      message:
+        `${KEY_OF.splashUntilReady.name} needs ${KEY_OF.resolveDuringSplash.name}=true: without ` +
+        'it the site is found only after the splash, which then runs its full course',
+    });
   }
   return warnings;
 }

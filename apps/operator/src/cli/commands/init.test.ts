@@ -41,6 +41,7 @@ describe('mirrorgate init', () => {
       WEBVIEW_DEBUGGING: 'false',
       RETRY_PAGE: 'true',
       RESOLVE_DURING_SPLASH: 'true',
+      SPLASH_UNTIL_READY: 'true',
       UPDATE_PROMPT: 'false',
     });
     assert.deepEqual(checkSettings(read(dir, 'app.env')), []);

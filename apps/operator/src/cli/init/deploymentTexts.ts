@@ -35,10 +35,11 @@ function appSettings(answers: InitAnswers, secrets: DeploymentSecrets): string {
     settingsLine('DEFAULT_SITE_URL', siteOf(answers)),
     settingsLine('MESSENGER_PAGE', answers.messengerPage),
     'WEBVIEW_DEBUGGING=false',
-    '# Recommended for every deployment: a retry button instead of a black page, and the',
-    '# resolution behind the splash.',
+    '# Recommended for every deployment: a retry button instead of a black page, the',
+    '# resolution behind the splash, and a splash that ends once the site has painted.',
     'RETRY_PAGE=true',
     'RESOLVE_DURING_SPLASH=true',
+    'SPLASH_UNTIL_READY=true',
     '# true: the site screen offers a later version that the version check names (for apps',
     '# installed from your site rather than a store).',
     'UPDATE_PROMPT=false',
@@ -59,8 +60,8 @@ function brand(answers: InitAnswers): Brand {
 }
 
 // Everything else at the service's defaults, written out so that the operator sees them:
-// behind the TLS proxy on the same host (see "In production" in the README), signed lists off
-// (see "Publishing the list where it cannot be blocked").
+// behind the TLS proxy on the same host (see "In production" in docs/operator/production.md),
+// signed lists off (see docs/signed-lists.md).
 function serviceConfig(answers: InitAnswers): Config {
   return configSchema.parse({
     prefixes: {

@@ -59,6 +59,6 @@ export function nextSteps(answers: InitAnswers, dir: string, kept: readonly stri
     `  3. Run the services:    npx mirrorgate-server --config ${file('config.json')} --env ${file('secrets.env')}`,
     `  4. Build the app:       cd apps/mobile && MIRRORGATE_DEPLOY=${dir} npx expo prebuild --platform android`,
     '  5. Signed releases, EAS Build, the service in production and updates: "Make it your app"',
-    '     in README.md.',
+    '     in docs/deploy.md.',
   ];
 }

@@ -2,17 +2,26 @@ import cluster, { type Worker } from 'node:cluster';
 import { Registry } from 'prom-client';
 import { loadConfig, type Config } from '../config/config';
 import { monitorClient, type ServerArgs } from '../config/serverArgs';
-import { ListAnswerSigner } from '../lists/ListAnswerSigner';
+import { ListAnswerSigner, type SettledSerials } from '../lists/ListAnswerSigner';
 import { logSafe, type Logger } from '../logger';
 import { registerMonitorMetrics } from '../metrics/MonitorMetrics';
 import { processMetrics } from '../metrics/processMetrics';
 import { ReloadMetrics } from '../metrics/ReloadMetrics';
 import { HealthMonitor, type MirrorHealth } from '../mirrors/HealthMonitor';
-import { CLOSE_GRACE_MS, mirrorsOf, timingOf } from '../startServer';
+import { CLOSE_GRACE_MS, mirrorsOf, signingChange, timingOf } from '../startServer';
+import { warnOfOpenStatus } from '../status/openStatusWarning';
+import { RefusalLimiter } from '../tokens/RefusalLimiter';
 import { systemClock } from '../systemClock';
 import { ClusterMetrics } from './ClusterMetrics';
 import { FieldGather } from '../field/FieldGather';
-import { isToPrimary, WORKER_CONFIG_ENV, type Question, type ToWorker } from './clusterMessages';
+import {
+  isToPrimary,
+  WORKER_CONFIG_ENV,
+  WORKER_SERIALS_ENV,
+  type Question,
+  type RefusalCount,
+  type ToWorker,
+} from './clusterMessages';
 
 // A worker that dies this soon after it was started is restarted after a pause, not at once.
 const QUICK_EXIT_MS = 2000;
@@ -34,13 +43,21 @@ export class ClusterPrimary {
   private everListening = false;
   private readonly listening = new Set<number>();
   private readonly startedAt = new Map<number, number>();
+  /** The lists' serials under `config`: settled here only, and handed to every worker. */
+  private serials: SettledSerials;
+  /** Every worker's refusals, counted here so that the limit holds for the cluster. */
+  private readonly refusals: Record<RefusalCount, RefusalLimiter>;
 
   constructor(
     private readonly args: ServerArgs,
     private readonly logger: Logger,
     private config: Config,
-    private readonly signer: ListAnswerSigner | null,
+    private signer: ListAnswerSigner | null,
+    private readonly statusToken: string | null,
   ) {
+    this.serials = signer?.serialsOf(config) ?? [];
+    const limit = () => this.config.refusals;
+    this.refusals = { token: new RefusalLimiter(limit), status: new RefusalLimiter(limit) };
     this.monitor = new HealthMonitor(monitorClient(args), systemClock, timingOf(config), (line) =>
       logger.info(line),
     );
@@ -71,6 +88,10 @@ export class ClusterPrimary {
   }
 
   private answerOf(question: Question): Promise<unknown> {
+    if (question.what === 'refusal') {
+      const count = question.of === 'status' ? this.refusals.status : this.refusals.token;
+      return Promise.resolve(count.refused(String(question.client), Date.now()));
+    }
     const answering = () => this.workers().filter((w) => this.talking.has(w.id) && w.isConnected());
     if (question.what === 'field') return this.field.hours(answering(), Date.now());
     return question.what === 'metrics'
@@ -90,7 +111,11 @@ export class ClusterPrimary {
 
   fork(): void {
     const forkedWith = this.config;
-    const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(forkedWith) });
+    // A replacement takes the serials settled here, not the record, which may have changed.
+    const worker = cluster.fork({
+      [WORKER_CONFIG_ENV]: JSON.stringify(forkedWith),
+      [WORKER_SERIALS_ENV]: JSON.stringify(this.serials),
+    });
     this.startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => this.heard(worker, forkedWith, message));
   }
@@ -104,19 +129,18 @@ export class ClusterPrimary {
       this.talking.add(worker.id);
       this.send(worker, { type: 'health', mirrors: this.health });
       // A reload that came while the worker was starting may have found it unable to listen.
-      if (this.config !== forkedWith) this.send(worker, { type: 'reload', config: this.config });
+      if (this.config !== forkedWith) {
+        this.send(worker, { type: 'reload', config: this.config, serials: this.serials });
+      }
       return;
     }
     const { workers } = this.args;
     this.listening.add(worker.id);
     if (!this.everListening && this.listening.size === workers) {
-      this.logger.info(
-        { pid: process.pid, workers },
-        `operator services on ${message.url} with ${workers} workers`,
-      );
-      const { signer } = this;
-      if (signer)
-        this.logger.info(`domain lists signed by ${signer.publicKey} (${signer.keyFile})`);
+      // The logger gives every line its "pid" already.
+      this.logger.info({ workers }, `operator services on ${message.url} with ${workers} workers`);
+      signingChange(this.logger, null, this.signer);
+      warnOfOpenStatus(this.logger, this.config, this.statusToken);
     } else if (this.everListening) {
       this.logger.info({ worker: worker.process.pid }, 'a replacement worker is listening');
     }
@@ -165,19 +189,24 @@ export class ClusterPrimary {
   async reload(): Promise<void> {
     const { args, logger } = this;
     let next: Config;
+    let signer: ListAnswerSigner | null;
     try {
       next = await loadConfig(args.configPath);
-      await ListAnswerSigner.forConfig(next, args.configPath, systemClock);
+      signer = await ListAnswerSigner.forConfig(next, args.configPath, systemClock, this.signer);
     } catch (error) {
       logger.error(`reload failed, keeping the running configuration: ${(error as Error).message}`);
       this.reloads.reloaded(false, Date.now());
       return;
     }
     this.reloads.reloaded(true, Date.now());
+    const signerBefore = this.signer;
     this.config = next;
+    this.signer = signer;
+    this.serials = signer?.serialsOf(next) ?? [];
     this.monitor.setTiming(timingOf(next));
     this.monitor.setMirrors(mirrorsOf(next));
-    this.broadcast({ type: 'reload', config: next });
+    this.broadcast({ type: 'reload', config: next, serials: this.serials });
     logger.info(`configuration reloaded from ${args.configPath}`);
+    signingChange(logger, signerBefore, signer);
   }
 }

@@ -1,25 +1,35 @@
 import type { Registry } from 'prom-client';
 import type { Config } from '../config/config';
 import type { FieldHoursJson } from '../field/FieldHours';
+import type { SettledSerials } from '../lists/ListAnswerSigner';
 import type { MirrorHealth } from '../mirrors/HealthMonitor';
 
 /** How a worker receives the configuration the primary checked, so both use the same one. */
 export const WORKER_CONFIG_ENV = 'MIRRORGATE_WORKER_CONFIG';
+/** And the serials of its lists, which the primary settled for that configuration. */
+export const WORKER_SERIALS_ENV = 'MIRRORGATE_WORKER_SERIALS';
 
 /** One process's metrics as prom-client reads them out, to be added up with the others'. */
 export type MetricsJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
 
-/** What a worker asks the primary: the whole cluster's metrics, or the monitor's checks. */
+/** Which refusals a worker counts at the primary: of access tokens, or of status tokens. */
+export type RefusalCount = 'token' | 'status';
+
+/**
+ * What a worker asks the primary: the whole cluster's metrics, the monitor's checks, to
+ * count a refusal of a client (answered with the seconds it must wait, 0 when it need not),
+ * or every worker's field hours, added up.
+ */
 export type Question =
   | { what: 'metrics' }
   | { what: 'checks'; sinceMillis: number }
-  /** Every worker's field hours, added up. */
+  | { what: 'refusal'; of: RefusalCount; client: string }
   | { what: 'field' };
 
 /** What the primary of a cluster tells its workers. */
 export type ToWorker =
   | { type: 'health'; mirrors: MirrorHealth[] }
-  | { type: 'reload'; config: Config }
+  | { type: 'reload'; config: Config; serials: SettledSerials }
   | { type: 'shutdown' }
   /** Send your metrics (answered with "collected"). */
   | { type: 'collect'; id: number }

@@ -1,7 +1,8 @@
 import { loadConfig, type Config } from '../config/config';
-import { loadKeys, type ServerArgs } from '../config/serverArgs';
+import { loadKeys, statusTokenOf, type ServerArgs } from '../config/serverArgs';
 import { ListAnswerSigner } from '../lists/ListAnswerSigner';
 import type { Logger } from '../logger';
+import { checkStatusToken } from '../status/statusAccess';
 import { systemClock } from '../systemClock';
 import { ClusterPrimary } from './ClusterPrimary';
 
@@ -14,16 +15,18 @@ import { ClusterPrimary } from './ClusterPrimary';
 export async function runPrimary(args: ServerArgs, logger: Logger): Promise<void> {
   let config: Config;
   let signer: ListAnswerSigner | null;
+  let statusToken: string | null;
   try {
-    await loadKeys(args);
+    statusToken = statusTokenOf(await loadKeys(args));
+    checkStatusToken(statusToken);
     config = await loadConfig(args.configPath);
-    // The workers then find their lists' serials on record, all the same.
+    // The serials are settled here, once, and handed to every worker.
     signer = await ListAnswerSigner.forConfig(config, args.configPath, systemClock);
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
   }
-  const primary = new ClusterPrimary(args, logger, config, signer);
+  const primary = new ClusterPrimary(args, logger, config, signer, statusToken);
   process.on('SIGINT', () => primary.stop('SIGINT'));
   process.on('SIGTERM', () => primary.stop('SIGTERM'));
   process.on('SIGHUP', () => void primary.reload());

@@ -90,6 +90,9 @@ const listSigning = z.strictObject({
   // Relative to the configuration file's folder.
   keyFile: z.string().min(1),
   expires: signingDuration,
+  // Where the record of the lists' serials is kept, which the service writes (relative to the
+  // configuration file's folder); null: beside the key.
+  stateDir: z.string().min(1).nullable().default(null),
 });
 
 const prefixEntry = z.strictObject({

@@ -102,6 +102,11 @@ export function loadKeys(args: ServerArgs): Promise<TokenKeys> {
   return loadTokenKeys(process.env, args.envFile, { demoKeys: args.demoKeys });
 }
 
+/** STATUS_TOKEN from the environment, else from the settings file the keys came from. */
+export function statusTokenOf(keys: TokenKeys): string | null {
+  return process.env.STATUS_TOKEN || keys.statusToken || null;
+}
+
 export function monitorClient(args: ServerArgs) {
   const trustedCertificates = args.caFiles.map((file) => readFileSync(file, 'utf8'));
   return nodeHttpClientFactory({ trustedCertificates }).createHttpClient();

@@ -7,6 +7,7 @@ import { answer, NO_STORE_HEADERS } from '../http/answer';
 import type { OperatorRoutes } from '../http/OperatorRoutes';
 import { statusAccess } from '../status/statusAccess';
 import { logSafe } from '../logger';
+import { RefusalLimiter } from '../tokens/RefusalLimiter';
 import { fieldStatus } from './fieldStatus';
 import { REPORT_PATH } from './FieldSide';
 
@@ -33,8 +34,8 @@ export function registerFieldRoutes(routes: OperatorRoutes): void {
   if (field === null) return;
   const { clock, logger, monitor } = deps;
 
-  /** The report's answer; synchronous, as the domain list's is. */
-  const take = (c: Context, bytes: Buffer): Response => {
+  /** The report's answer; synchronous unless a refusal is counted elsewhere, as the list's. */
+  const take = (c: Context, bytes: Buffer): Response | Promise<Response> => {
     const config = deps.config();
     const now = clock.now();
     const prefix = tokenGate(c, config, now, 'reports');
@@ -62,9 +63,11 @@ export function registerFieldRoutes(routes: OperatorRoutes): void {
     addressOf,
     statusHosts: () => deps.config().statusHosts,
     logger,
+    refusals: deps.refusals?.status ?? new RefusalLimiter(() => deps.config().refusals),
+    clock,
   });
   get('/api/field', async (c) => {
-    const refusal = refused(c, 'field');
+    const refusal = await refused(c, 'field');
     if (refusal) return refusal;
     let hours;
     try {

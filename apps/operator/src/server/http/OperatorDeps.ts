@@ -7,6 +7,7 @@ import type { Logger } from '../logger';
 import type { RequestMetrics } from '../metrics/RequestMetrics';
 import type { MirrorRanking } from '../mirrors/HealthMonitor';
 import type { TokenKeyBytes } from '../tokens/checkAccessToken';
+import type { Refusals } from '../tokens/RefusalLimiter';
 
 /** The service's metrics: what the routes count, and the text `/metrics` answers. */
 type OperatorMetrics = {
@@ -37,6 +38,13 @@ export type OperatorDeps = {
    * body stays as it was.
    */
   listSigner?: () => Pick<ListAnswerSigner, 'signatureFor'> | null;
+  /**
+   * Where refused access tokens and status tokens are counted per client (default: in this
+   * process, against the configured `refusals`); a cluster's workers count at the primary.
+   */
+  refusals?: ServiceRefusals;
   /** The field reports' counts; null or absent: no report route, no order per network. */
   field?: FieldSide | null;
 };
+
+export type ServiceRefusals = { token: Refusals; status: Refusals };

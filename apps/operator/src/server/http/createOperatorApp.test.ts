@@ -187,6 +187,10 @@ describe('domain list', () => {
     ['made 300 s ahead', () => tokenAt(clock, 300)],
     ['in the URL-safe alphabet', () => tokenAt(clock, 0).replace(/%2B/g, '-').replace(/%2F/g, '_')],
     [
+      'in the URL-safe alphabet without its padding',
+      () => Buffer.from(decodeURIComponent(tokenAt(clock, 0)), 'base64').toString('base64url'),
+    ],
+    [
       'with "+" left unescaped (read as a blank by the query parser)',
       () => tokenAt(clock, 0).replace(/%2B/g, '+'),
     ],
@@ -228,8 +232,9 @@ describe('domain list', () => {
       () => `/api/domains?token=${encodeURIComponent(Buffer.alloc(20).toString('base64'))}`,
       /undecryptable token \(ciphertext length/,
     ],
-    ['13 digits', () => `/api/domains?token=${tokenOf('MGDEMO2026010112000')}`, /unknown prefix/],
-    ['15 digits', () => `/api/domains?token=${tokenOf('MGDEMO920260101120000')}`, /unknown prefix/],
+    // A known prefix with a stamp of the wrong length: its stamp is malformed.
+    ['13 digits', () => `/api/domains?token=${tokenOf('MGDEMO2026010112000')}`, /malformed/],
+    ['15 digits', () => `/api/domains?token=${tokenOf('MGDEMO920260101120000')}`, /malformed/],
     [
       'a letter in the stamp',
       () => `/api/domains?token=${tokenOf('MGDEMO2026010112000x')}`,
@@ -239,11 +244,7 @@ describe('domain list', () => {
     ['month 13', () => `/api/domains?token=${tokenOf('MGDEMO20261301120000')}`, /malformed/],
     ['hour 24', () => `/api/domains?token=${tokenOf('MGDEMO20260101240000')}`, /malformed/],
     ['second 60', () => `/api/domains?token=${tokenOf('MGDEMO20260101115960')}`, /malformed/],
-    [
-      'a separator',
-      () => `/api/domains?token=${tokenOf('MGDEMO 20260101120000')}`,
-      /unknown prefix/,
-    ],
+    ['a separator', () => `/api/domains?token=${tokenOf('MGDEMO 20260101120000')}`, /malformed/],
     ['only a stamp', () => `/api/domains?token=${tokenOf(utcStamp(clock.now()))}`, /too short/],
     ['an oversized token', () => `/api/domains?token=${'A'.repeat(2000)}`, /too long/],
   ];

@@ -11,6 +11,7 @@ import { logSafe } from '../logger';
 import { UNMATCHED_ROUTE, type RequestMetrics } from '../metrics/RequestMetrics';
 import { registerStatusRoutes } from '../status/statusRoutes';
 import { logPath } from '../tokens/redactTokens';
+import { RefusalLimiter } from '../tokens/RefusalLimiter';
 import { tokenGate } from '../tokens/tokenGate';
 import { answer } from './answer';
 import { clientAddress, socketAddress } from './clientAddress';
@@ -99,7 +100,16 @@ function answerTheRest(app: Hono, { deps, counted }: OperatorRoutes): void {
   });
 }
 
-export function createOperatorApp(deps: OperatorDeps): Hono {
+export function createOperatorApp(given: OperatorDeps): Hono {
+  // One count of refusals per kind for every route that checks a token of that kind.
+  const limit = () => given.config().refusals;
+  const deps: OperatorDeps = {
+    ...given,
+    refusals: given.refusals ?? {
+      token: new RefusalLimiter(limit),
+      status: new RefusalLimiter(limit),
+    },
+  };
   const counted = deps.metrics?.requests ?? null;
   const app = new Hono();
   const addressOf = (c: Context) =>

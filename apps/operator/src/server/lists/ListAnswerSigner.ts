@@ -11,6 +11,18 @@ type Kept = { text: string; serial: number; signature: string; renewAt: number }
 const MAX_KEPT = 4096;
 
 /**
+ * The serial of each prefix's list under one configuration, as a cluster's primary settled
+ * them: pairs, which travel as JSON whatever the prefix is named ("__proto__" included).
+ */
+export type SettledSerials = Array<[prefix: string, serial: number]>;
+
+/** Where the record of a key's list serials is kept: in `stateDir` when one is given. */
+export function serialRecordOf(keyFile: string, stateDir: string | null): string {
+  const beside = serialsFileOf(keyFile);
+  return stateDir === null ? beside : path.join(stateDir, path.basename(beside));
+}
+
+/**
  * Signs the domain-list answers when the configuration names a key (`listSigning`): one
  * signature per prefix, made again when the answer's text or its serial changes, or once half
  * of its validity has passed.
@@ -27,34 +39,63 @@ export class ListAnswerSigner {
     /** What it was made from, so that a reload keeps it when they stay the same. */
     readonly keyFile: string,
     readonly expires: string,
+    readonly recordFile: string,
   ) {}
 
   /**
    * The signer a configuration asks for (null when it names no key), with the serials of its
-   * lists settled. A cluster's primary calls this before its workers see the configuration,
-   * so that every worker finds the same serials on record. `running` is kept when the key
-   * and validity stay the same.
+   * lists settled: from the record, or as `settled` gives them. A cluster's primary settles
+   * them and hands them to every worker with the configuration, so that no worker works them
+   * out again from a record that may have changed since. `running` is kept when the key, the
+   * validity and the record stay the same.
    */
   static async forConfig(
     config: Config,
     configPath: string,
     clock: Clock,
     running: ListAnswerSigner | null = null,
+    settled: SettledSerials | null = null,
   ): Promise<ListAnswerSigner | null> {
     const settings = config.listSigning;
     if (settings === null) return null;
-    const keyFile = path.resolve(path.dirname(configPath), settings.keyFile);
+    const folder = path.dirname(configPath);
+    const keyFile = path.resolve(folder, settings.keyFile);
+    const stateDir = settings.stateDir === null ? null : path.resolve(folder, settings.stateDir);
+    const recordFile = serialRecordOf(keyFile, stateDir);
     let signer = running;
-    if (signer === null || signer.keyFile !== keyFile || signer.expires !== settings.expires) {
+    if (
+      signer === null ||
+      signer.keyFile !== keyFile ||
+      signer.expires !== settings.expires ||
+      signer.recordFile !== recordFile
+    ) {
       const key = await ListSigningKey.load(keyFile);
-      const serials = new ListSerials(serialsFileOf(keyFile), () => clock.now());
+      const serials = new ListSerials(recordFile, () => clock.now());
       const validity = parseDuration(settings.expires);
-      signer = new ListAnswerSigner(key, serials, validity, clock, keyFile, settings.expires);
+      signer = new ListAnswerSigner(
+        key,
+        serials,
+        validity,
+        clock,
+        keyFile,
+        settings.expires,
+        recordFile,
+      );
     }
+    const given = new Map(settled ?? []);
     for (const [prefix, entry] of Object.entries(config.prefixes)) {
-      signer.serialOf.set(entry.mirrors, signer.serials.serialFor(prefix, entry.mirrors));
+      const serial = given.get(prefix) ?? signer.serials.serialFor(prefix, entry.mirrors);
+      signer.serialOf.set(entry.mirrors, serial);
     }
     return signer;
+  }
+
+  /** The serial of each prefix's list under `config`, which this signer settled. */
+  serialsOf(config: Config): SettledSerials {
+    return Object.entries(config.prefixes).flatMap(([prefix, entry]): SettledSerials => {
+      const serial = this.serialOf.get(entry.mirrors);
+      return serial === undefined ? [] : [[prefix, serial]];
+    });
   }
 
   get publicKey(): string {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,22 @@ describe('the record of list serials', () => {
     const saved = JSON.parse(readFileSync(serials.file, 'utf8'));
     assert.ok(Object.hasOwn(saved, '__proto__'));
     assert.equal(serials.serialFor('__proto__', ['https://a']), saved.__proto__.serial);
+  });
+
+  test('a list at the last serial that can be signed stops the signing, for any mirrors', () => {
+    // The record's mirrors are the first list's: it keeps its serial, the second would count up.
+    const mirrors = createHash('sha256')
+      .update(JSON.stringify(['https://a']))
+      .digest('hex');
+    const text = JSON.stringify({ MGDEMO: { serial: Number.MAX_SAFE_INTEGER, mirrors } });
+    writeFileSync(path.join(dir, 'end.json'), text);
+    for (const mirrors of [['https://a'], ['https://b']]) {
+      assert.throws(
+        () => record('end.json').serialFor('MGDEMO', mirrors),
+        /end\.json: the list of MGDEMO is at serial 9007199254740991, after which none can be signed$/,
+      );
+    }
+    assert.equal(readFileSync(path.join(dir, 'end.json'), 'utf8'), text);
   });
 
   test('a record that is not one stops the signing, rather than starting over', () => {

@@ -44,6 +44,12 @@ export class ListSerials {
     const digest = digestOf(mirrors);
     const record = this.read();
     const entry = record.get(prefix);
+    // A list at the highest serial JSON numbers hold exactly could never be followed by another.
+    if (entry !== undefined && entry.serial >= Number.MAX_SAFE_INTEGER) {
+      throw new SerialRecordError(
+        `${this.file}: the list of ${prefix} is at serial ${entry.serial}, after which none can be signed`,
+      );
+    }
     if (entry?.mirrors === digest) return entry.serial;
     const serial = Math.max((entry?.serial ?? 0) + 1, Math.floor(this.now() / 1000));
     record.set(prefix, { serial, mirrors: digest });

@@ -139,6 +139,68 @@ describe('the service with listSigning', () => {
   });
 });
 
+test('the record of serials is kept in stateDir when one is set', async () => {
+  const local = mkdtempSync(path.join(tmpdir(), 'mg-state-'));
+  try {
+    writeFileSync(path.join(local, 'k.pem'), pem);
+    mkdirSync(path.join(local, 'state'));
+    const config = parseConfig(
+      JSON.stringify({
+        prefixes: { P: { version: { app_file: 'a', file_path: 'b' }, mirrors: [M1] } },
+        listSigning: { keyFile: 'k.pem', stateDir: 'state' },
+      }),
+    );
+    const signer = await ListAnswerSigner.forConfig(
+      config,
+      path.join(local, 'c.json'),
+      systemClock,
+    );
+    const record = JSON.parse(
+      readFileSync(path.join(local, 'state', 'k.pem.serials.json'), 'utf8'),
+    );
+    assert.deepEqual(signer!.serialsOf(config), [['P', record.P.serial]]);
+    assert.throws(() => readFileSync(serialsFileOf(path.join(local, 'k.pem'))), /ENOENT/);
+  } finally {
+    rmSync(local, { recursive: true, force: true });
+  }
+});
+
+test('a reload that turns signing on says so, with the key', async () => {
+  const local = mkdtempSync(path.join(tmpdir(), 'mg-turn-on-'));
+  const log = memoryLog();
+  const configPath = path.join(local, 'c.json');
+  const write = (listSigning: object | null) =>
+    writeFileSync(
+      configPath,
+      JSON.stringify({
+        listen: { port: 0 },
+        prefixes: { P: { version: { app_file: 'a', file_path: 'b' }, mirrors: [M1] } },
+        listSigning,
+      }),
+    );
+  writeFileSync(path.join(local, 'k.pem'), pem);
+  write(null);
+  const server = await startServer({
+    configPath,
+    keys: await loadTokenKeys(env, null, { demoKeys: true }),
+    clock: systemClock,
+    httpClient: { send: () => Promise.reject(new Error('no monitor here')) },
+    // Its own monitor (health from elsewhere would leave the line to a cluster's primary).
+    logger: log.logger,
+  });
+  try {
+    write({ keyFile: 'k.pem' });
+    assert.ok(await server.reload());
+    const said = log.messages().filter((m) => m.startsWith('domain lists signed by'));
+    assert.deepEqual(said, [
+      `domain lists signed by ${key.publicKey} (${path.join(local, 'k.pem')})`,
+    ]);
+  } finally {
+    await server.close();
+    rmSync(local, { recursive: true, force: true });
+  }
+});
+
 test('a signature is made again once half of its validity has passed', async () => {
   const local = mkdtempSync(path.join(tmpdir(), 'mg-renew-'));
   try {

@@ -1,5 +1,6 @@
 // @ts-check
-/* global parseMetrics, figures, timeline, flapping, spanText, ago, fieldCell, drawFieldAlerts */
+/* global parseMetrics, figures, timeline, flapping, spanText, ago, fittingSpan, addressParts,
+   fieldCell, drawFieldAlerts */
 // The status page: reads the service's /api/status and /metrics, draws them, and reads them
 // again every few seconds. Everything it shows goes in as text, never as markup.
 
@@ -23,7 +24,9 @@ let lastReading = null;
 let lastStatus = null;
 /** @type {Field | null} */
 let lastField = null;
-let spanMillis = 6 * HOUR;
+let spanMillis = HOUR;
+/** Until a range is chosen, the timelines show the history there is. */
+let spanChosen = false;
 
 /** @param {string} id */
 function byId(id) {
@@ -87,7 +90,9 @@ function mirrorRow(mirror, now, intervalMillis, code) {
   const checks = kept.checks.get(mirror.url) ?? [];
   const row = el('tr');
   row.dataset.mirror = mirror.url;
-  row.append(el('td', 'url', mirror.url));
+  const address = el('td', 'url');
+  address.append(...addressParts(mirror.url).map((part) => el('span', 'part', part)));
+  row.append(address);
   const state = el('td', 'state');
   state.dataset.state = mirror.health;
   const label = mirror.health === 'unknown' ? 'not checked yet' : mirror.health;
@@ -134,7 +139,7 @@ function prefixCard(status, code) {
   title.append(el('span', 'quiet', `${healthy} of ${list.length} mirrors healthy`));
   card.append(title);
   const table = el('table');
-  const head = el('tr');
+  const head = el('tr', 'head');
   for (const name of [
     'Mirror',
     'State',
@@ -156,10 +161,45 @@ function prefixCard(status, code) {
   return card;
 }
 
+/**
+ * Names the prefixes whose apps have nowhere to go: mirrors checked, none of them healthy.
+ * @param {Status} status
+ */
+function drawDown(status) {
+  const health = new Map(status.mirrors.map((m) => [m.url, m.health]));
+  const down = Object.entries(status.prefixes)
+    .filter(([, list]) => {
+      const states = list.map((m) => health.get(m.url) ?? 'unknown');
+      return !states.includes('healthy') && states.includes('unhealthy');
+    })
+    .map(([code]) => code);
+  const banner = byId('down');
+  banner.hidden = down.length === 0;
+  banner.textContent =
+    down.length === 1
+      ? `No healthy mirror for ${down[0]}: its apps find no site to open.`
+      : `No healthy mirror for ${down.join(', ')}: their apps find no site to open.`;
+}
+
+/** The oldest check kept, as far back from now. @param {number} now */
+function historyMillis(now) {
+  let oldest = now;
+  for (const list of kept.checks.values()) oldest = Math.min(oldest, list[0]?.atMillis ?? now);
+  return now - oldest;
+}
+
 function draw() {
   const status = lastStatus;
   if (status === null) return;
   drawFieldAlerts(lastField);
+  if (!spanChosen) {
+    const fitting = fittingSpan(historyMillis(Date.parse(status.now)), RANGE_HOURS);
+    if (fitting !== spanMillis) {
+      spanMillis = fitting;
+      drawRanges();
+    }
+  }
+  drawDown(status);
   byId('prefixes').replaceChildren(
     ...Object.keys(status.prefixes).map((code) => prefixCard(status, code)),
   );
@@ -174,6 +214,7 @@ function drawRates(shown) {
     const box = el('div', 'rate');
     box.dataset.rate = f.label;
     box.append(el('span', '', f.label), el('b', '', f.value), el('span', '', f.note));
+    if (f.total !== undefined) box.append(el('span', 'total', f.total));
     return box;
   });
   byId('rates').replaceChildren(...boxes);
@@ -186,6 +227,7 @@ function drawRanges() {
       button.setAttribute('aria-pressed', String(spanMillis === hours * HOUR));
       button.addEventListener('click', () => {
         spanMillis = hours * HOUR;
+        spanChosen = true;
         drawRanges();
         draw();
       });

@@ -5,7 +5,10 @@
 
 /** @typedef {{ name: string, labels: Record<string, string>, value: number }} Sample */
 /** @typedef {{ at: number, samples: Sample[] }} Reading */
-/** @typedef {{ label: string, value: string, note: string }} Figure */
+/**
+ * A tile: its rate now, and for a counter its total since the service started.
+ * @typedef {{ label: string, value: string, note: string, total?: string }} Figure
+ */
 
 /** @param {string} text @returns {Record<string, string>} */
 function parseLabels(text) {
@@ -59,6 +62,9 @@ function perSecond(before, after, name, labels) {
 }
 
 /** @param {number} n */
+const formatTotal = (n) => `${Math.round(n).toLocaleString('en-US')} since the start`;
+
+/** @param {number} n */
 const formatRate = (n) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
 
 /**
@@ -69,6 +75,9 @@ function figures(before, after) {
   /** @param {string} name @param {Record<string, string>} [labels] */
   const rate = (name, labels) =>
     before === null ? '–' : formatRate(perSecond(before, after, name, labels));
+  /** @param {string} name @param {Record<string, string>} [labels] */
+  const sum = (name, labels) => formatTotal(total(after, name, labels));
+  const lists = { route: '/api/domains', status: '200' };
   /** @type {Record<string, number>} */
   const refusedBy = {};
   if (before !== null) {
@@ -86,23 +95,27 @@ function figures(before, after) {
   return [
     {
       label: 'domain lists',
-      value: rate('mirrorgate_http_requests_total', { route: '/api/domains', status: '200' }),
+      value: rate('mirrorgate_http_requests_total', lists),
       note: 'answered per second',
+      total: sum('mirrorgate_http_requests_total', lists),
     },
     {
       label: 'tokens accepted',
       value: rate('mirrorgate_tokens_accepted_total'),
       note: 'per second',
+      total: sum('mirrorgate_tokens_accepted_total'),
     },
     {
       label: 'tokens refused',
       value: rate('mirrorgate_tokens_refused_total'),
       note: reasons === '' ? 'per second' : `per second: ${reasons}`,
+      total: sum('mirrorgate_tokens_refused_total'),
     },
     {
       label: 'answered 429',
       value: rate('mirrorgate_domains_rate_limited_total'),
       note: 'per second, too many refusals',
+      total: sum('mirrorgate_domains_rate_limited_total'),
     },
     {
       label: 'open connections',

@@ -2,7 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { answer, headersOf } from '../http/answer';
 import { isLoopback, isStatusHost } from '../http/clientAddress';
+import type { Clock } from '@mirrorgate/core/ports';
 import { logSafe, type Logger } from '../logger';
+import type { Refusals } from '../tokens/RefusalLimiter';
 
 type StatusAccessOptions = {
   /**
@@ -18,10 +20,32 @@ type StatusAccessOptions = {
    */
   statusHosts: () => readonly string[];
   logger: Logger;
+  /** Wrong tokens, counted per client like refused access tokens. */
+  refusals: Refusals;
+  clock: Clock;
 };
 
 /** Null when the request may see the status; else the refusal to send. */
-type StatusAccess = (c: Context, what: string) => Response | null;
+type StatusAccess = (c: Context, what: string) => Promise<Response | null>;
+
+/** Shorter than this, a status token could be guessed by a patient client. */
+export const MIN_STATUS_TOKEN_LETTERS = 16;
+
+export class StatusTokenError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StatusTokenError';
+  }
+}
+
+/** Refuses a STATUS_TOKEN too short to keep the status to those who were given it. */
+export function checkStatusToken(statusToken: string | null | undefined): void {
+  if (statusToken && [...statusToken].length < MIN_STATUS_TOKEN_LETTERS) {
+    throw new StatusTokenError(
+      `STATUS_TOKEN is ${[...statusToken].length} letters long: it needs at least ${MIN_STATUS_TOKEN_LETTERS}`,
+    );
+  }
+}
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
@@ -47,15 +71,32 @@ function givenSecret(header: string): string {
 // offered: Chromium reads one challenge per header, and a bearer client needs none.
 const CHALLENGE = 'Basic realm="mirrorgate status", charset="UTF-8"';
 
+/**
+ * The token check: a client that has used up its refusals is answered 429 until its window
+ * ends, the token unread and nothing logged.
+ */
+function tokenAccess(options: StatusAccessOptions, statusToken: string): StatusAccess {
+  const { addressOf, logger, refusals, clock } = options;
+  const challenge = headersOf({ 'www-authenticate': CHALLENGE });
+  const tooMany = (wait: number) =>
+    answer({ error: 'too many refused tokens' }, 429, headersOf({ 'retry-after': String(wait) }));
+  return async (c, what) => {
+    const now = clock.now();
+    const client = () => addressOf(c) ?? 'unknown';
+    const wait = refusals.counting ? refusals.retryAfter(client(), now) : 0;
+    if (wait > 0) return tooMany(wait);
+    if (sameSecret(givenSecret(c.req.header('authorization') ?? ''), statusToken)) return null;
+    const after = await refusals.refused(client(), now);
+    if (after > 0) return tooMany(after);
+    logger.info({ client: logSafe(client()) }, `${what}: refused: missing or wrong bearer token`);
+    return answer({ error: 'unauthorized' }, 401, challenge);
+  };
+}
+
 export function statusAccess(options: StatusAccessOptions): StatusAccess {
   const { statusToken, addressOf, statusHosts, logger } = options;
-  const challenge = headersOf({ 'www-authenticate': CHALLENGE });
-  return (c, what) => {
-    if (statusToken) {
-      if (sameSecret(givenSecret(c.req.header('authorization') ?? ''), statusToken)) return null;
-      logger.info(`${what}: refused: missing or wrong bearer token`);
-      return answer({ error: 'unauthorized' }, 401, challenge);
-    }
+  if (statusToken) return tokenAccess(options, statusToken);
+  return async (c, what) => {
     const address = addressOf(c);
     if (!isLoopback(address)) {
       logger.info(

@@ -106,6 +106,27 @@ describe('who may see /api/status, /metrics and /status', () => {
   }
 });
 
+describe('wrong status tokens', () => {
+  it('hold a client off once its refusals are used up, and are no longer logged', async () => {
+    const { app, clock } = setup(SECRET, '203.0.113.9');
+    const { perClient, windowSeconds } = config.refusals;
+    const ask = (auth: string) => app.request('/api/status', { headers: { Authorization: auth } });
+    const before = log.lines.length;
+    const statuses: number[] = [];
+    for (let i = 0; i < perClient + 5; i++) statuses.push((await ask('Bearer guess')).status);
+    assert.deepEqual(statuses, [...Array(perClient).fill(401), ...Array(5).fill(429)]);
+    const logged = log.lines.slice(before).filter((l) => l.includes('wrong bearer token'));
+    assert.equal(logged.length, perClient);
+    // Held off like a client whose access tokens were refused: the token is not looked at.
+    const held = await ask(`Bearer ${SECRET}`);
+    assert.equal(held.status, 429);
+    assert.equal(held.headers.get('retry-after'), String(windowSeconds));
+    clock.advance(windowSeconds * 1000);
+    assert.equal((await ask(`Bearer ${SECRET}`)).status, 200);
+    assert.equal((await ask('Bearer guess')).status, 401);
+  });
+});
+
 describe('the status page', () => {
   it('is one document whose only script and styles are its own, without the token', async () => {
     const { app } = setup(SECRET, '127.0.0.1');

@@ -1,6 +1,7 @@
 import { answer, answerText, NO_STORE_HEADERS } from '../http/answer';
 import type { OperatorRoutes } from '../http/OperatorRoutes';
 import { logSafe } from '../logger';
+import { RefusalLimiter } from '../tokens/RefusalLimiter';
 import type { MirrorChecks } from '../mirrors/CheckHistory';
 import { statusAccess } from './statusAccess';
 import { parseSince, statusReport } from './statusReport';
@@ -16,10 +17,12 @@ export function registerStatusRoutes(routes: OperatorRoutes): void {
     addressOf,
     statusHosts: () => deps.config().statusHosts,
     logger,
+    refusals: deps.refusals?.status ?? new RefusalLimiter(() => deps.config().refusals),
+    clock,
   });
 
   get('/api/status', async (c) => {
-    const refused = refusedStatus(c, 'status');
+    const refused = await refusedStatus(c, 'status');
     if (refused) return refused;
     const sinceMillis = parseSince(c.req.query('since'));
     if (sinceMillis === null) {
@@ -38,8 +41,8 @@ export function registerStatusRoutes(routes: OperatorRoutes): void {
     return answer(report, 200, NO_STORE_HEADERS);
   });
 
-  get('/status', (c) => {
-    const refused = refusedStatus(c, 'status page');
+  get('/status', async (c) => {
+    const refused = await refusedStatus(c, 'status page');
     if (refused) return refused;
     const page = statusPage();
     return answerText(page.html, 200, page.headers);
@@ -47,7 +50,7 @@ export function registerStatusRoutes(routes: OperatorRoutes): void {
 
   if (metrics !== null) {
     get('/metrics', async (c) => {
-      const refused = refusedStatus(c, 'metrics');
+      const refused = await refusedStatus(c, 'metrics');
       if (refused) return refused;
       try {
         const { contentType, text } = await metrics.exposition();

@@ -1,5 +1,5 @@
 // @ts-check
-/* exported timeline, flapping, spanText, ago */
+/* exported timeline, flapping, spanText, ago, fittingSpan, addressParts */
 // The status page's timelines: one bar per mirror, a segment per check, drawn as SVG.
 
 /** @typedef {{ at: string, health: 'healthy' | 'unhealthy', reason: string | null, ms: number }} Check */
@@ -77,6 +77,24 @@ function flapping(checks) {
     if (last[i]?.healthy !== last[i - 1]?.healthy) changes++;
   }
   return changes >= 3;
+}
+
+/**
+ * The shortest of the ranges that holds all the history there is (the longest when none
+ * does): an hour while there is less.
+ * @param {number} historyMillis @param {number[]} rangeHours shortest first
+ */
+function fittingSpan(historyMillis, rangeHours) {
+  const hours = rangeHours.find((h) => h * 3_600_000 >= historyMillis) ?? rangeHours.at(-1) ?? 1;
+  return hours * 3_600_000;
+}
+
+/**
+ * An address cut after each dot, so that a narrow screen breaks it between the parts of its
+ * name rather than anywhere. @param {string} url
+ */
+function addressParts(url) {
+  return url.split(/(?<=\.)/);
 }
 
 /** "hour", "6 hours": as in "the last hour". @param {number} millis */

@@ -1,4 +1,16 @@
-type RefusalLimit = { perClient: number; windowSeconds: number };
+export type RefusalLimit = { perClient: number; windowSeconds: number };
+
+/** Refusals counted per client address: this process's own, or a whole cluster's. */
+export type Refusals = {
+  /** True while some address has refusals counted: only then is the client's address needed. */
+  readonly counting: boolean;
+  retryAfter(address: string, nowMillis: number): number;
+  /**
+   * Counts one refusal of the address: 0 when it is answered as a refusal, else the seconds
+   * to wait (its refusals were used up meanwhile), and then it is not counted.
+   */
+  refused(address: string, nowMillis: number): number | Promise<number>;
+};
 
 type Window = { count: number; endsAt: number };
 
@@ -10,17 +22,15 @@ const MAX_CLIENTS = 100_000;
  * refusals, its domain-list requests are answered 429 until the window ends, without their
  * tokens being looked at: a prober learns nothing more, and costs nothing more.
  */
-export class RefusalLimiter {
+export class RefusalLimiter implements Refusals {
   private readonly windows = new Map<string, Window>();
 
   constructor(private limit: () => RefusalLimit) {}
 
-  /** True while some address has refusals counted: only then is the client's address needed. */
   get counting(): boolean {
     return this.windows.size > 0;
   }
 
-  /** Seconds until the address may try again, or 0 when it may now. */
   retryAfter(address: string, nowMillis: number): number {
     const { perClient } = this.limit();
     const window = this.windows.get(address);
@@ -32,16 +42,28 @@ export class RefusalLimiter {
     return window.count >= perClient ? Math.ceil((window.endsAt - nowMillis) / 1000) : 0;
   }
 
-  refused(address: string, nowMillis: number): void {
+  refused(address: string, nowMillis: number): number {
     const { perClient, windowSeconds } = this.limit();
-    if (perClient === 0) return;
+    if (perClient === 0) return 0;
+    const wait = this.retryAfter(address, nowMillis);
+    if (wait > 0) return wait;
     const window = this.windows.get(address);
-    if (window && window.endsAt > nowMillis) {
+    if (window) {
       window.count++;
-      return;
+      return 0;
     }
+    this.start(address, { count: 1, endsAt: nowMillis + windowSeconds * 1000 });
+    return 0;
+  }
+
+  /** Holds the address off for `seconds`, as another process that counts its refusals said. */
+  block(address: string, nowMillis: number, seconds: number): void {
     this.windows.delete(address);
-    this.windows.set(address, { count: 1, endsAt: nowMillis + windowSeconds * 1000 });
+    this.start(address, { count: Number.MAX_SAFE_INTEGER, endsAt: nowMillis + seconds * 1000 });
+  }
+
+  private start(address: string, window: Window): void {
+    this.windows.set(address, window);
     while (this.windows.size > MAX_CLIENTS) {
       this.windows.delete(this.windows.keys().next().value!);
     }

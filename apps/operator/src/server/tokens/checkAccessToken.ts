@@ -120,14 +120,24 @@ function readStamp(bytes: Uint8Array, offset: number): { digits: number; millis:
   return { digits: nonDigit ^ 1, millis };
 }
 
-type PrefixMatch = { matched: number; digits: number; stampMillis: number };
+/**
+ * `begins` is 1 when the plain text starts with the prefix, `matched` when the rest is also
+ * a stamp's length.
+ */
+type PrefixMatch = { begins: number; matched: number; digits: number; stampMillis: number };
 
 /** Compares one prefix and reads the stamp after it, doing the same work whatever the bytes. */
 function matchPrefix(plain: Uint8Array, length: number, prefix: Uint8Array): PrefixMatch {
-  let diff = differs(length, prefix.length + STAMP_LENGTH);
+  let diff = 0;
   for (let j = 0; j < prefix.length; j++) diff |= differs(plain[j]!, prefix[j]!);
+  const wrongLength = differs(length, prefix.length + STAMP_LENGTH);
   const stamp = readStamp(plain, prefix.length);
-  return { matched: diff ^ 1, digits: stamp.digits, stampMillis: stamp.millis };
+  return {
+    begins: diff ^ 1,
+    matched: (diff | wrongLength) ^ 1,
+    digits: stamp.digits,
+    stampMillis: stamp.millis,
+  };
 }
 
 type Refusal = Extract<TokenVerdict, { ok: false }>;
@@ -146,8 +156,14 @@ function prefixBytes(code: string): Uint8Array {
   return bytes;
 }
 
+/** Base64 with its "=" padding put back where it was left out (the URL-safe form often is). */
+function padded(text: string): string {
+  const rest = text.length % 4;
+  return rest === 0 || text.endsWith('=') ? text : text + '='.repeat(4 - rest);
+}
+
 /**
- * The ciphertext of a token in either Base64 alphabet, or why the text cannot be one: what
+ * The ciphertext of a token in either Base64 alphabet, padded or not, or why the text cannot be one: what
  * anyone can tell without the key.
  */
 export function tokenCipherText(token: string): Uint8Array | Refusal {
@@ -155,7 +171,7 @@ export function tokenCipherText(token: string): Uint8Array | Refusal {
   let bytes: Uint8Array;
   try {
     // A raw "+" left unescaped in a query string arrives as a blank; Base64 has no blanks.
-    bytes = base64.decode(token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'));
+    bytes = base64.decode(padded(token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/')));
   } catch {
     return refusal('not_base64', 'undecryptable token (not Base64)');
   }
@@ -184,6 +200,7 @@ export function checkAccessToken(token: string | undefined, check: TokenCheck): 
   const length = plain.length - plain[plain.length - 1]!;
 
   let found = -1;
+  let begun = 0;
   let digits = 0;
   let stampMillis = NaN;
   check.prefixes.forEach((code, index) => {
@@ -192,6 +209,7 @@ export function checkAccessToken(token: string | undefined, check: TokenCheck): 
     if (prefix.length + STAMP_LENGTH > plain.length) return;
     const m = matchPrefix(plain, length, prefix);
     const take = m.matched & padOk;
+    begun |= m.begins & padOk;
     found = take ? index : found;
     digits = take ? m.digits : digits;
     stampMillis = take ? m.stampMillis : stampMillis;
@@ -204,8 +222,9 @@ export function checkAccessToken(token: string | undefined, check: TokenCheck): 
   }
   if (!padOk) return refusal('bad_padding', 'undecryptable token (bad padding)');
   if (length <= STAMP_LENGTH) return refusal('too_short', 'plain text too short');
-  if (found < 0) return refusal('unknown_prefix', 'unknown prefix code');
-  if (!digits || Number.isNaN(stampMillis))
+  // A known prefix followed by too few or too many letters has a stamp, just not a good one.
+  if (found < 0 && !begun) return refusal('unknown_prefix', 'unknown prefix code');
+  if (found < 0 || !digits || Number.isNaN(stampMillis))
     return refusal('malformed_stamp', 'malformed time stamp');
   if (skew > 0) return refusal('expired', `expired (${Math.round(skew)} s old)`);
   return refusal('future', `from the future (${Math.round(-skew)} s ahead)`);

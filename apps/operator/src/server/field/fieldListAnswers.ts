@@ -6,6 +6,8 @@ import type { FieldCounts } from './FieldCounts';
 import { FieldRanking } from './FieldRanking';
 import { OTHER } from './NetworkTop';
 
+const MAX_KEPT_NETWORKS = 1000;
+
 /** A network's own answer, or the one every app gets when the field changes nothing. */
 type Kept = ListAnswer & { field: number; same: boolean };
 
@@ -35,7 +37,9 @@ export function fieldListAnswers(
     if (label === OTHER) return null;
     const field = ranking.version(nowMillis);
     let byNetwork = kept.get(mirrors);
-    if (byNetwork === undefined) kept.set(mirrors, (byNetwork = new Map()));
+    // Networks come and go from the known set: those gone are forgotten now and then.
+    if (byNetwork === undefined || byNetwork.size > MAX_KEPT_NETWORKS)
+      kept.set(mirrors, (byNetwork = new Map()));
     let answer = byNetwork.get(label);
     if (answer === undefined || answer.version !== monitor.version || answer.field !== field) {
       answer = build(deps, ranking, prefix, mirrors, label);

@@ -96,19 +96,23 @@ export class FieldCounts {
 
   private recordLaunch(config: Config, prefix: string, launch: LaunchReport, now: number): void {
     const network = this.top(config, prefix).admit(networkLabel(launch.network));
-    bump(this.launches, [prefix, String(launch.reached), network].join(SEP));
-    this.hours.launch(now, [prefix, network, String(launch.reached)].join(SEP));
+    const reached = launch.reached ? 'true' : 'false';
+    bump(this.launches, `${prefix}${SEP}${reached}${SEP}${network}`);
+    this.hours.launch(now, `${prefix}${SEP}${network}${SEP}${reached}`);
     // Each mirror the launch tried, once: its outcome is the first failure among its requests.
-    const tried = new Map<string, string>();
+    let tried: Map<string, string> | null = null;
     for (const trial of launch.trials) {
       const mirror = addressLabel(config, prefix, trial.step, trial.address);
-      bump(this.requests, [prefix, mirror, trial.step, trial.outcome, network].join(SEP));
-      if (!isMirrorStep(trial.step) || mirror === OTHER) continue;
-      if (tried.get(mirror) === undefined || tried.get(mirror) === 'ok')
-        tried.set(mirror, trial.outcome);
+      const { step, outcome } = trial;
+      bump(this.requests, `${prefix}${SEP}${mirror}${SEP}${step}${SEP}${outcome}${SEP}${network}`);
+      if (!isMirrorStep(step) || mirror === OTHER) continue;
+      tried ??= new Map();
+      const before = tried.get(mirror);
+      if (before === undefined || before === 'ok') tried.set(mirror, outcome);
     }
+    if (tried === null) return;
     for (const [mirror, outcome] of tried) {
-      this.hours.attempt(now, [prefix, mirror, network, outcome].join(SEP));
+      this.hours.attempt(now, `${prefix}${SEP}${mirror}${SEP}${network}${SEP}${outcome}`);
     }
   }
 

@@ -80,7 +80,7 @@ describe('mirrorgate list', () => {
     assert.match(
       checked.out[0]!,
       new RegExp(
-        `valid: prefix MGDEMO, signed by ${publicKey}, serial ${serial}, expires \\S+Z \\(in 7\\.0 days\\)$`,
+        `valid: prefix MGDEMO, signed by ${publicKey}, serial ${serial}, expires \\S+Z \\(in 7 days\\)$`,
       ),
     );
     assert.deepEqual(checked.out.slice(1), ['  https://m1.example', '  https://m2.example/']);
@@ -111,6 +111,72 @@ describe('mirrorgate list', () => {
       'https://m3.example',
     );
     assert.match(other.err[0]!, new RegExp(`serial ${serial + 1}, `));
+  });
+
+  test('the file is the compact JWS alone; one with a line end after it counts too', async () => {
+    const file = await readFile(at('list.jws'), 'utf8');
+    assert.match(file, /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{86}$/);
+    for (const ending of ['\n', '\r\n']) {
+      await writeFile(at('ended.jws'), file + ending);
+      const ran = await list('verify', '--public-key', publicKey, at('ended.jws'));
+      assert.equal(ran.status, 0, ran.out.join('\n'));
+    }
+  });
+
+  test('a serial given by hand goes on record; a lower one only with --force', async () => {
+    const signAt = async (mirror: string, ...more: string[]) => {
+      const ran = await list(
+        'sign',
+        '--key',
+        keyFile(),
+        '--prefix',
+        'HAND',
+        '--mirror',
+        mirror,
+        ...more,
+      );
+      const serial = /serial (\d+)/.exec(ran.err.join('\n'));
+      return { ...ran, serial: serial === null ? null : Number(serial[1]) };
+    };
+    const high = Math.floor(Date.now() / 1000) + 1_000_000;
+    assert.equal((await signAt('https://h1.example', '--serial', String(high))).serial, high);
+    // What the service (or a later sign) answers for the same mirrors, and for new ones.
+    assert.equal((await signAt('https://h1.example')).serial, high);
+    assert.equal((await signAt('https://h2.example')).serial, high + 1);
+
+    const lower = await signAt('https://h3.example', '--serial', String(high - 5));
+    assert.equal(lower.status, 2);
+    assert.match(
+      lower.err[0]!,
+      new RegExp(`serial ${high - 5} is lower than ${high + 1}, the one on record for HAND`),
+    );
+    assert.match(lower.err[0]!, /--force signs it anyway/);
+    assert.deepEqual(lower.out, []);
+
+    const forced = await signAt('https://h3.example', '--serial', String(high - 5), '--force');
+    assert.equal(forced.status, 0, forced.err.join('\n'));
+    assert.equal(forced.serial, high - 5);
+    assert.match(forced.err[0]!, /below the serial on record, which stays/);
+    // The record still holds the highest: the mirrors signed just now get a higher one.
+    assert.equal((await signAt('https://h3.example')).serial, high + 2);
+  });
+
+  test('verify says how long a list has left in its largest unit', async () => {
+    await list(
+      'sign',
+      '--key',
+      keyFile(),
+      '--prefix',
+      'MGDEMO',
+      '--expires',
+      '1h',
+      '--mirror',
+      'https://m1.example',
+      '--out',
+      at('hour.jws'),
+    );
+    const ran = await list('verify', '--public-key', publicKey, at('hour.jws'));
+    assert.match(ran.out[0]!, /\(in 1 hour\)$/);
   });
 
   test('verify refuses a wrong key, another prefix, a changed file', async () => {
@@ -163,6 +229,10 @@ describe('mirrorgate list', () => {
       /not a duration/,
     ],
     [['verify', '--public-key', 'nokey', 'f'], /not an Ed25519 public key: nokey/],
+    [
+      ['verify', '--public-key', '7P_______________________________________38', 'f'],
+      /not a usable key \(a point of small order, which no private key has\): 7P_/,
+    ],
     [['verify', '--public-kee', 'x', 'f'], /Unknown option '--public-kee'/],
   ];
   for (const [args, message] of usageCases) {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { CliIo } from '../CliIo';
 import { run } from './list';
@@ -50,6 +52,37 @@ describe('mirrorgate list', () => {
     assert.equal(again.status, 1);
     assert.match(again.err[0]!, /exists; it is left as it is$/);
     assert.equal(await readFile(keyFile(), 'utf8'), pem);
+  });
+
+  test('keygen inside a repository that does not ignore the key warns', async (t) => {
+    const repo = at('repo');
+    if (spawnSync('git', ['init', '-q', repo]).status !== 0) return t.skip('no git');
+    await writeFile(path.join(repo, '.gitignore'), 'ignored/\n');
+    const kept = await list('keygen', '--out', path.join(repo, 'keys'));
+    assert.equal(kept.status, 0);
+    assert.equal(
+      kept.err[1],
+      `warning: ${path.join(repo, 'keys', 'list-signing-key.pem')} is inside a git repository and not ignored: keep it out of commits`,
+    );
+    const ignored = await list('keygen', '--out', path.join(repo, 'ignored'));
+    assert.equal(ignored.err.length, 1, ignored.err.join('\n'));
+  });
+
+  test("the repository's own .gitignore keeps list keys out", (t) => {
+    const repo = fileURLToPath(new URL('../../../../../', import.meta.url));
+    const check = spawnSync(
+      'git',
+      ['check-ignore', 'keys/list-signing-key.pem', 'apps/operator/release.pem'],
+      {
+        cwd: repo,
+        encoding: 'utf8',
+      },
+    );
+    if (check.status === 128) return t.skip('not a git checkout');
+    assert.deepEqual(check.stdout.trim().split('\n'), [
+      'keys/list-signing-key.pem',
+      'apps/operator/release.pem',
+    ]);
   });
 
   test('sign, then verify: the same mirrors keep their serial, new ones get a higher one', async () => {

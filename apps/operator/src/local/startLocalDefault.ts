@@ -15,28 +15,13 @@ import { previewSettingsText } from './preview/previewSettings';
 import { startPreviewServer, type PreviewServer } from './preview/previewServer';
 
 import { ensureWebBuild } from './preview/webBuild';
+import { DEFAULT_PORTS, type LocalDefaultPorts } from './defaultPorts';
 
 const HOST = '127.0.0.1';
 export const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
 export const demoConfigPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
 
-/** The local default's fixed ports; 0 picks a free one (tests). */
-export type LocalDefaultPorts = {
-  services: number;
-  healthy: number;
-  notOk: number;
-  redirect: number;
-  /** The browser preview; null runs without it. */
-  preview: number | null;
-};
-
-export const DEFAULT_PORTS: LocalDefaultPorts = {
-  services: 8787,
-  healthy: 8443,
-  notOk: 8444,
-  redirect: 8445,
-  preview: 8080,
-};
+export { DEFAULT_PORTS, type LocalDefaultPorts } from './defaultPorts';
 
 export type LocalDefaultOptions = {
   /**

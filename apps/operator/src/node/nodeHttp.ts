@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 import tls from 'node:tls';
 import type {
   HttpClient,
@@ -15,6 +16,11 @@ import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 export type NodeHttpOptions = {
   /** PEM certificates trusted beside Node's own roots, for every client made. */
   trustedCertificates?: string[];
+  /**
+   * Finds a host's addresses instead of the system's resolver: `mirrorgate rehearse` sends the
+   * deployment's own host names to stand-ins on loopback, so names and certificates stay real.
+   */
+  lookup?: LookupFunction;
 };
 
 /** Lower-case names; repeats joined with ", " (Node's parsed headers drop some repeats). */
@@ -43,7 +49,12 @@ const MAX_SESSIONS = 64;
 // Clients ask for a few trust settings at most; one used least lately is made again if needed.
 const MAX_TRUSTS = 8;
 
-function send(request: HttpRequest, trust: Trust, live: Set<http.ClientRequest>) {
+function send(
+  request: HttpRequest,
+  trust: Trust,
+  live: Set<http.ClientRequest>,
+  lookup: LookupFunction | undefined,
+) {
   return new Promise<HttpResponse>((resolve, reject) => {
     let url: URL;
     try {
@@ -82,6 +93,7 @@ function send(request: HttpRequest, trust: Trust, live: Set<http.ClientRequest>)
         // A fresh connection per request: the gate's clients are short-lived and a pooled
         // socket would outlive a probe whose body we never read.
         agent: false,
+        ...(lookup ? { lookup } : {}),
       };
     // A health check follows its probe to the same host: resuming the probe's TLS session
     // saves a full handshake, as a browser or OkHttp would. The certificate was checked then.
@@ -201,7 +213,7 @@ export function nodeHttpClientFactory(options: NodeHttpOptions = {}): NodeHttpCl
   return {
     createHttpClient(context?: SecurityContext | null): HttpClient {
       const trust = contextFor([...base, ...(context?.trustedCertificates ?? [])]);
-      return { send: (request) => send(request, trust, live) };
+      return { send: (request) => send(request, trust, live, options.lookup) };
     },
     destroyAll() {
       for (const req of live) req.destroy(new Error('request abandoned'));

@@ -65,11 +65,11 @@ function verdictOf(parts: CompactParts, body: Uint8Array, check: ListCheck): Lis
   );
   const key = keys.find((k) => ed25519.verify(signature, input, k.bytes, { zip215: false }));
   if (key === undefined) {
-    const known = header.kid === null || check.keys.some((k) => k.text === header.kid);
+    const { kid } = header;
     return refuse(
-      known
+      kid === null || check.keys.some((k) => k.text === kid)
         ? 'bad signature: no key of DOMAIN_LIST_KEYS verifies it'
-        : `signed by a key not in DOMAIN_LIST_KEYS (${kidText(header.kid)})`,
+        : `signed by a key not in DOMAIN_LIST_KEYS (${kidText(kid)})`,
     );
   }
   if (check.prefix !== null && header.prefix !== check.prefix) {

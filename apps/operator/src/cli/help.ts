@@ -1,4 +1,5 @@
 import { usage as listUsage } from './commands/list';
+import { usage as rehearseUsage } from './commands/rehearse';
 import { usage as initUsage } from './commands/init';
 import { usage as settingsUsage } from './commands/settings';
 import { usage as tokenUsage } from './commands/token';
@@ -59,6 +60,21 @@ export const help = {
     'stored or the site would not open (the version check failed: the black page); 2 on bad',
     'arguments or files.',
   ],
+  rehearse: [
+    `usage: ${rehearseUsage}`,
+    '',
+    'Tries a deployment before its hosts exist: starts its service configuration (config.json)',
+    'on 127.0.0.1 with a throw-away key pair, a demo mirror standing in for each configured',
+    "mirror under the mirror's own name (trusted through the development CA), runs the launch",
+    'gate with its app.env pointed at those services, prints the trace as resolve does, and',
+    'stops. Its secrets.env is never read.',
+    '',
+    '  --dir DIR       the deployment folder (default: deploy/ at the repository root)',
+    '  --wait SECONDS  how long to wait for the gate (default 20)',
+    '',
+    'Exit status: 0 when a mirror was stored and the site screen would open; 1 otherwise; 2 on',
+    'bad arguments or an unreadable deployment.',
+  ],
   list: [
     `usage: ${listUsage}`,
     '',
@@ -109,12 +125,13 @@ export const help = {
 export type CommandName = keyof typeof help;
 
 export const overview = [
-  'usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
+  'usage: mirrorgate <settings|token|resolve|rehearse|list|init> [ARGS...]',
   '       mirrorgate --version',
   '',
   '  settings  print (and --check) the app settings file',
   '  token     encrypt, decrypt or make access tokens',
   '  resolve   run the launch gate like the app does',
+  '  rehearse  run a deployment on loopback, its mirrors stood in for, and resolve against it',
   '  list      sign domain lists and check signed ones',
   '  init      write a new deployment: settings, brand, service configuration, secrets',
   '',

@@ -54,18 +54,22 @@ function makeCa(): { caPem: string; caKeyPem: string } {
   return { caPem, caKeyPem: keys.privateKeyPem };
 }
 
-function makeServer(caKeyPem: string): { certPem: string; keyPem: string } {
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+function makeServer(
+  caKeyPem: string,
+  hosts: readonly string[] = ['127.0.0.1', 'localhost'],
+): { certPem: string; keyPem: string } {
   const keys = rsaKeys();
-  const certPem = sign('127.0.0.1', keys.publicKey, caKeyPem, 397, [
+  const certPem = sign(hosts[0]!, keys.publicKey, caKeyPem, 397, [
     { name: 'basicConstraints', cA: false },
     { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
     { name: 'extKeyUsage', serverAuth: true },
     {
       name: 'subjectAltName',
-      altNames: [
-        { type: 7, ip: '127.0.0.1' },
-        { type: 2, value: 'localhost' },
-      ],
+      altNames: hosts.map((host) =>
+        IPV4.test(host) ? { type: 7, ip: host } : { type: 2, value: host },
+      ),
     },
   ]);
   return { certPem, keyPem: keys.privateKeyPem };
@@ -110,4 +114,15 @@ export function ensureDevCa(dir: string): DevCaFiles {
     created = true;
   }
   return { caPem, certPem, keyPem, caPath: file('ca.pem'), created };
+}
+
+/**
+ * A server certificate of the development CA in `dir` (ensureDevCa made it) for other names:
+ * `mirrorgate rehearse` lets stand-ins on loopback answer under a deployment's real host names.
+ * Made fresh for each run and never written: only the CA is to be trusted.
+ */
+export function devCertificateFor(dir: string, hosts: readonly string[]): DevCertificates {
+  const caPem = readFileSync(path.join(dir, 'ca.pem'), 'utf8');
+  const caKeyPem = readFileSync(path.join(dir, 'ca-key.pem'), 'utf8');
+  return { caPem, ...makeServer(caKeyPem, hosts) };
 }

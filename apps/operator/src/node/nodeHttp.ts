@@ -1,6 +1,5 @@
 import http from 'node:http';
 import https from 'node:https';
-import type { LookupFunction } from 'node:net';
 import tls from 'node:tls';
 import type {
   HttpClient,
@@ -17,11 +16,14 @@ export type NodeHttpOptions = {
   /** PEM certificates trusted beside Node's own roots, for every client made. */
   trustedCertificates?: string[];
   /**
-   * Finds a host's addresses instead of the system's resolver: `mirrorgate rehearse` sends the
-   * deployment's own host names to stand-ins on loopback, so names and certificates stay real.
+   * Where connections to some hosts go instead, by "host:port" (the port always written, 443
+   * or 80 when the URL leaves it out): `mirrorgate rehearse` sends a deployment's own names to
+   * stand-ins on loopback. The request keeps its name in Host, SNI and the certificate check.
    */
-  lookup?: LookupFunction;
+  hostOverrides?: ReadonlyMap<string, HostOverride>;
 };
+
+export type HostOverride = { address: string; port: number };
 
 /** Lower-case names; repeats joined with ", " (Node's parsed headers drop some repeats). */
 function headerMap(rawHeaders: readonly string[]): Record<string, string> {
@@ -53,7 +55,7 @@ function send(
   request: HttpRequest,
   trust: Trust,
   live: Set<http.ClientRequest>,
-  lookup: LookupFunction | undefined,
+  overrides: ReadonlyMap<string, HostOverride> | undefined,
 ) {
   return new Promise<HttpResponse>((resolve, reject) => {
     let url: URL;
@@ -82,10 +84,11 @@ function send(
       removeCancel();
       fn();
     };
+    const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
     const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext' | 'session'> =
       {
         protocol: url.protocol,
-        hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+        hostname,
         port: url.port || undefined,
         path: url.pathname + url.search,
         method: request.method,
@@ -93,8 +96,14 @@ function send(
         // A fresh connection per request: the gate's clients are short-lived and a pooled
         // socket would outlive a probe whose body we never read.
         agent: false,
-        ...(lookup ? { lookup } : {}),
       };
+    const override = overrides?.get(`${hostname}:${url.port || (isHttps ? 443 : 80)}`);
+    if (override !== undefined) {
+      options.hostname = override.address;
+      options.port = override.port;
+      options.headers = { Host: url.host, ...options.headers };
+      if (isHttps) options.servername = hostname;
+    }
     // A health check follows its probe to the same host: resuming the probe's TLS session
     // saves a full handshake, as a browser or OkHttp would. The certificate was checked then.
     const sessionKey = `${url.hostname}:${url.port || 443}`;
@@ -213,7 +222,7 @@ export function nodeHttpClientFactory(options: NodeHttpOptions = {}): NodeHttpCl
   return {
     createHttpClient(context?: SecurityContext | null): HttpClient {
       const trust = contextFor([...base, ...(context?.trustedCertificates ?? [])]);
-      return { send: (request) => send(request, trust, live, options.lookup) };
+      return { send: (request) => send(request, trust, live, options.hostOverrides) };
     },
     destroyAll() {
       for (const req of live) req.destroy(new Error('request abandoned'));

@@ -4,7 +4,7 @@ import { fileStore } from '../../node/fileStore';
 import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import { nodeHttpClientFactory } from '../../node/nodeHttp';
 import { runLaunchGate, type GateRunResult } from '../../node/runLaunchGate';
-import type { DebugConsole } from '@mirrorgate/core/ports';
+import type { DebugConsole, HttpClientFactory } from '@mirrorgate/core/ports';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
 import { AppSettings } from '@mirrorgate/core/settings/AppSettings';
 import { describeFailure, hintFor, isUnresolvedName } from '../failureHint';
@@ -37,7 +37,7 @@ function parseArgs(args: string[]): ResolveArgs | string {
 }
 
 /** Without --store every run starts like a fresh install. */
-function memoryStore(): KeyValueStoreOpener {
+export function memoryStore(): KeyValueStoreOpener {
   const values = new Map<string, string>();
   const store: KeyValueStore = {
     getString: (key) => values.get(key) ?? null,
@@ -180,22 +180,39 @@ export async function run(args: string[], io: CliIo, deps: ResolveDeps = {}): Pr
   // The process-wide factory, where the extra trust belongs: every client made later has it.
   const http = nodeHttpClientFactory({ trustedCertificates: trusted });
   try {
-    const result = await runLaunchGate({
-      settings,
-      store,
-      http,
-      console: resolveConsole(io, settingsPath),
-      // One launch per run: a factory installed by an earlier run in this process (tests)
-      // would send this run's requests past its own client and record.
-      overrides: separateOverridesHook(),
-      waitMs: parsed.waitMs,
-    });
-    printSummary(result, settings, io);
-    // Success is a launch that opens the site and leaves a mirror for the next one.
-    const opensAndStores =
-      result.redirected && result.stored !== null && result.storeError === null;
-    return opensAndStores ? 0 : 1;
+    return await resolveAndReport(
+      { settings, settingsPath, store, http, waitMs: parsed.waitMs },
+      io,
+    );
   } finally {
     http.destroyAll();
   }
+}
+
+/** One launch of the gate with settings already read, and its summary. */
+export type Resolution = {
+  settings: SettingsSource;
+  /** Where the settings came from, for the lines that name a missing key. */
+  settingsPath: string;
+  store: KeyValueStoreOpener;
+  http: HttpClientFactory;
+  waitMs: number;
+};
+
+/** Runs the gate, prints its console and the summary; 0 when it opens and stores a mirror. */
+export async function resolveAndReport(resolution: Resolution, io: CliIo): Promise<number> {
+  const result = await runLaunchGate({
+    settings: resolution.settings,
+    store: resolution.store,
+    http: resolution.http,
+    console: resolveConsole(io, resolution.settingsPath),
+    // One launch per run: a factory installed by an earlier run in this process (tests)
+    // would send this run's requests past its own client and record.
+    overrides: separateOverridesHook(),
+    waitMs: resolution.waitMs,
+  });
+  printSummary(result, resolution.settings, io);
+  // Success is a launch that opens the site and leaves a mirror for the next one.
+  const opensAndStores = result.redirected && result.stored !== null && result.storeError === null;
+  return opensAndStores ? 0 : 1;
 }

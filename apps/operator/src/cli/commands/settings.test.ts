@@ -205,7 +205,7 @@ describe('mirrorgate settings', () => {
     assert.equal(unknown.status, 2);
     assert.match(
       unknown.stderr,
-      /^unknown command "frobnicate"; usage: mirrorgate <settings\|token\|resolve\|list\|init>/,
+      /^unknown command "frobnicate"; usage: mirrorgate <settings\|token\|resolve\|rehearse\|list\|init>/,
     );
     assert.equal(unknown.stderr.trim().split('\n').length, 1);
   });

@@ -11,10 +11,10 @@ const HELP = [
   '',
   'The local default: the operator services, three demo mirrors and the app preview on 127.0.0.1.',
   '',
-  '  --env SETTINGS_FILE  take the key pair (for the services) and every other key (for the',
-  "                       preview's app) from this settings file instead of the demo settings",
-  '                       of apps/mobile/.env.example; the preview serves them to every local',
-  '                       user and framed page, so never give it a release key pair',
+  "  --env SETTINGS_FILE  take the keys of the preview's app from this settings file instead of",
+  '                       the demo settings of apps/mobile/.env.example; its key pair is never',
+  '                       used: a throw-away one takes its place for the services and the',
+  '                       preview alike (the preview serves its settings to every local user)',
 ];
 
 // The readable form: this is run by people at a terminal.
@@ -60,7 +60,13 @@ async function main(): Promise<void> {
       `                     ${notOk!.url}/  health answer not "OK"`,
       `                     ${redirect!.url}/  redirects to ${healthy!.url}`,
       `  development CA     ${local.caPath}   (pass it with --ca)`,
-      `  settings and keys  ${settingsFile ?? 'the demo settings of apps/mobile/.env.example'}`,
+      ...(settingsFile === null
+        ? ['  settings and keys  the demo settings of apps/mobile/.env.example']
+        : [
+            `  settings           ${settingsFile}`,
+            "  key pair           a throw-away one in place of the file's, for the services and",
+            "                     the preview: tokens made with the file's own pair are refused",
+          ]),
       `  configuration      ${local.configPath}   (kill -HUP ${process.pid} reloads it)`,
       '  Ctrl-C stops everything.',
       '',

@@ -68,7 +68,7 @@ describe('the keys and settings of the local default', () => {
     );
   });
 
-  test("with a settings file: its pair for services and preview alike, its keys passed to the preview's app", async () => {
+  test("with a settings file: its keys passed to the preview's app, a throw-away pair in place of its own", async () => {
     const file = path.join(dir, 'own.env');
     writeFileSync(
       file,
@@ -82,19 +82,29 @@ describe('the keys and settings of the local default', () => {
         'DEFAULT_SITE_URL=https://site.example/',
         'MIRROR_STAGGER_MS=250',
         'MESSENGER_PAGE=own.page',
+        'STATUS_TOKEN=a-status-token-of-the-deployment',
       ].join('\n'),
     );
     const { local, settings } = await start(file);
     assert.deepEqual(
-      ['TOKEN_KEY', 'TOKEN_IV', 'VERSION_APP', 'MIRROR_STAGGER_MS', 'MESSENGER_PAGE'].map((k) =>
-        settings.get(k),
-      ),
-      [OWN_PAIR.TOKEN_KEY, OWN_PAIR.TOKEN_IV, '3.0.0', '250', 'own.page'],
+      ['VERSION_APP', 'MIRROR_STAGGER_MS', 'MESSENGER_PAGE'].map((k) => settings.get(k)),
+      ['3.0.0', '250', 'own.page'],
     );
+    // Neither the file's pair nor its status token reaches anything the preview serves.
+    const served = [...settings.values()].join('\n');
+    for (const secret of [...Object.values(OWN_PAIR), 'a-status-token-of-the-deployment']) {
+      assert.ok(!served.includes(secret), secret);
+    }
+    const throwAway = {
+      TOKEN_KEY: settings.get('TOKEN_KEY')!,
+      TOKEN_IV: settings.get('TOKEN_IV')!,
+    };
+    assert.equal(Buffer.byteLength(throwAway.TOKEN_KEY), 16);
+    assert.equal(await listStatus(local, throwAway), 200);
     // The preview's app still resolves against the running local default.
     assert.equal(settings.get('PREFIX_CODE'), 'MGDEMO');
     assert.equal(settings.get('DOMAIN_API_PROD'), `${local.services.url}/api/domains?token=`);
-    assert.equal(await listStatus(local, OWN_PAIR), 200);
+    assert.equal(await listStatus(local, OWN_PAIR), 403);
     assert.equal(await listStatus(local, DEMO_KEY_PAIR), 403);
   });
 });

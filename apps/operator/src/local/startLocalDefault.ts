@@ -8,6 +8,8 @@ import { systemClock } from '../server/systemClock';
 import { exampleSettingsFilePath } from '../cli/settingsFile';
 import type { Logger } from '../server/logger';
 import { loadTokenKeys } from '../server/tokenKeys';
+import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
+import { randomSecret } from '../cli/init/randomSecret';
 import { DEMO_PREFIX_CODE, demoAuthMessageMaker } from './demoAuthMessage';
 import { ensureDevCa } from './devCa';
 import { startDemoMirror, type DemoMirror } from './demoMirrors';
@@ -25,10 +27,11 @@ export { DEFAULT_PORTS, type LocalDefaultPorts } from './defaultPorts';
 
 export type LocalDefaultOptions = {
   /**
-   * A settings file given explicitly (`npm start -- --env FILE`): its key pair for the services
-   * and its other keys for the preview. Without it the demo settings of .env.example serve,
-   * whatever apps/mobile/.env or the environment hold: the preview shows its settings, keys
-   * included, to every local user and every framed page.
+   * A settings file given explicitly (`npm start -- --env FILE`): its keys for the preview,
+   * but a throw-away key pair in place of its own, for the services and the preview alike.
+   * Without it the demo settings of .env.example serve, whatever apps/mobile/.env or the
+   * environment hold: the preview shows its settings, keys included, to every local user and
+   * every framed page.
    */
   settingsFile?: string | null;
   /** The app's web build to serve; by default it is built when its sources changed. */
@@ -60,6 +63,15 @@ function configFor(mirrors: DemoMirror[]): { path: string; cleanup: () => void }
   return { path: file, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** The settings with a fresh key pair in place of theirs, and no status token. */
+function throwAwayKeys(settings: SettingsReader): { settings: SettingsReader; source: string } {
+  const values = new Map(settings.entries());
+  values.set('TOKEN_KEY', randomSecret(16));
+  values.set('TOKEN_IV', randomSecret(16));
+  values.delete('STATUS_TOKEN');
+  return { settings: new SettingsReader(values), source: 'a throw-away key pair' };
+}
+
 /** The operator services, the three demo mirrors and, with a preview port, the browser preview. */
 export async function startLocalDefault(
   ports: LocalDefaultPorts,
@@ -74,11 +86,13 @@ export async function startLocalDefault(
     await Promise.all(started.reverse().map((close) => close()));
   };
   try {
-    // No environment: only the file the local default was started with gives it keys; the
-    // demo pair of the example file is what it runs on by default.
-    const keys = await loadTokenKeys({}, options.settingsFile ?? exampleSettingsFilePath(), {
+    // No environment: only the file the local default was started with gives it settings; the
+    // demo pair of the example file is what it runs on by default. A file's own pair is never
+    // used: the preview serves its settings to every local user and framed page.
+    const file = await loadTokenKeys({}, options.settingsFile ?? exampleSettingsFilePath(), {
       demoKeys: true,
     });
+    const keys = options.settingsFile ? throwAwayKeys(file.settings) : file;
     const tls = {
       host: HOST,
       certPem: ca.certPem,

@@ -201,6 +201,11 @@ describe('the app in the browser preview', { skip: skip ?? false }, () => {
         'Pay with ACLEDA (payment host: view intent)',
         'Would open the app for acledabank.com.kh: https://acledabank.com.kh/acleda?demo=payment',
       ],
+      // A phone without an app for the scheme cancels the link: the preview says so.
+      [
+        'Unknown scheme (cancelled, nothing opens)',
+        'No app on this phone opens mirrorgate-unknown://demo',
+      ],
     ] as const) {
       const before = await frameAddress(page);
       await site(page).getByRole('link', { name: link }).click();

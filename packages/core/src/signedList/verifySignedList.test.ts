@@ -60,14 +60,12 @@ const cases: Case[] = [
     check: { keys: [rotated.key, operator.key] },
     refused: null,
   },
-  ...['urn:mirrorgate:key:2026', '', 'key=1', 'k'.repeat(256)].map(
-    (kid): Case => ({
-      name: `a "kid" that is no key text (${kid.slice(0, 30)}): the signature finds the key`,
-      signature: () => operator.sign(BODY, CLAIMS, kid).detached,
-      check: { keys: [rotated.key, operator.key] },
-      refused: null,
-    }),
-  ),
+  ...['urn:mirrorgate:key:2026', '', 'key=1', 'k'.repeat(256)].map((kid): Case => ({
+    name: `a "kid" that is no key text (${kid.slice(0, 30)}): the signature finds the key`,
+    signature: () => operator.sign(BODY, CLAIMS, kid).detached,
+    check: { keys: [rotated.key, operator.key] },
+    refused: null,
+  })),
   {
     name: 'a "kid" too long to be a hint',
     signature: () => operator.sign(BODY, CLAIMS, 'k'.repeat(257)).detached,

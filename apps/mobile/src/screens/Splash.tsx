@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { BRAND_ICON_PATH } from '@mirrorgate/core/preview/previewContract';
 import { debugConsole } from '../adapters/debugConsole';
+import { shownBrand } from '../adapters/previewBrand';
 import type { RootRoutes } from '../navigation/routes';
 import { gateHolder } from '../state/gateHolder';
 
@@ -16,8 +18,11 @@ const ICON_HEIGHT = 100;
 /** The launcher icon fading in; then the launch gate takes the splash's place in the stack. */
 export function Splash({ navigation }: StackScreenProps<RootRoutes, 'Splash'>) {
   const opacity = useRef(new Animated.Value(0)).current;
+  // The preview started with a deployment shows that deployment's brand.
+  const brand = shownBrand();
+  const source = brand?.hasIcon ? { uri: BRAND_ICON_PATH } : icon;
   // The web preview's Image has no resolveAssetSource; launcher icons are square.
-  const asset = Image.resolveAssetSource?.(icon);
+  const asset = brand?.hasIcon ? null : Image.resolveAssetSource?.(icon);
   const aspectRatio = asset ? asset.width / asset.height : 1;
 
   useEffect(() => {
@@ -52,11 +57,19 @@ export function Splash({ navigation }: StackScreenProps<RootRoutes, 'Splash'>) {
   }, [navigation, opacity]);
 
   return (
-    <View testID="splash" style={styles.background}>
+    <View
+      testID="splash"
+      style={[styles.background, brand && { backgroundColor: brand.splashBackgroundColor }]}
+    >
       <Animated.Image
         testID="splash-icon"
-        source={icon}
-        style={{ height: ICON_HEIGHT, width: ICON_HEIGHT * aspectRatio, opacity }}
+        accessibilityLabel={brand?.name}
+        source={source}
+        style={[
+          { height: ICON_HEIGHT, width: ICON_HEIGHT * aspectRatio, opacity },
+          // An adaptive launcher icon: the icon over its background colour.
+          brand && { backgroundColor: brand.adaptiveIconBackgroundColor, borderRadius: 22 },
+        ]}
       />
     </View>
   );

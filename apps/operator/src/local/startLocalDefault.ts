@@ -18,6 +18,7 @@ import { startPreviewServer, type PreviewServer } from './preview/previewServer'
 
 import { ensureWebBuild } from './preview/webBuild';
 import { DEFAULT_PORTS, type LocalDefaultPorts } from './defaultPorts';
+import { readDeploymentBrand } from './deploymentBrand';
 
 const HOST = '127.0.0.1';
 export const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -34,6 +35,8 @@ export type LocalDefaultOptions = {
    * every framed page.
    */
   settingsFile?: string | null;
+  /** A deployment folder whose brand (name, colours, icon) the preview shows. */
+  deployDir?: string | null;
   /** The app's web build to serve; by default it is built when its sources changed. */
   webRoot?: string;
 };
@@ -86,6 +89,7 @@ export async function startLocalDefault(
     await Promise.all(started.reverse().map((close) => close()));
   };
   try {
+    const brand = options.deployDir ? readDeploymentBrand(options.deployDir) : null;
     // No environment: only the file the local default was started with gives it settings; the
     // demo pair of the example file is what it runs on by default. A file's own pair is never
     // used: the preview serves its settings to every local user and framed page.
@@ -146,6 +150,7 @@ export async function startLocalDefault(
           defaultSiteUrl: `${healthy.url}/`,
           settings: keys.settings.entries(),
         }),
+        brand,
         relayOrigins: [services.url, ...mirrorUrls],
         frameOrigins: mirrorUrls,
         http,

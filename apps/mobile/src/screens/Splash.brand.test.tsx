@@ -34,6 +34,10 @@ async function splashAfterLoading() {
 }
 
 describe("the preview's splash with a deployment's brand", () => {
+  // The splash's fade runs on the clock: a test's end must not leave it running.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it("shows the deployment's colours, icon and name", async () => {
     const fetch = served(200, BRAND);
     const { background, icon } = await splashAfterLoading();

@@ -5,6 +5,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { Easing } from 'react-native';
+import { shownBrand } from './adapters/previewBrand';
 import { navigationRef, type RootRoutes } from './navigation/routes';
 import { AndroidApp } from './screens/AndroidApp';
 import { InAppWebViewExampleScreen } from './screens/InAppWebViewExampleScreen';
@@ -41,10 +42,18 @@ const fromSplash: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
+// In the browser preview the page's title stands where the launcher label does: a deployment's
+// name when it was started with one, else the screen's, as React Navigation does by default.
+const documentTitle = {
+  formatter: (options: { title?: unknown } | undefined, route: { name: string } | undefined) =>
+    shownBrand()?.name ??
+    (typeof options?.title === 'string' ? options.title : (route?.name ?? '')),
+};
+
 /** The root screen: one navigation stack that starts at the splash. */
 export function MyApp() {
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="androidApp" component={AndroidApp} options={fromSplash} />

@@ -30,8 +30,6 @@ export async function loadPreviewBrand(): Promise<void> {
     const value: unknown = await answer.json();
     if (!isBrand(value)) return;
     brand = value;
-    // The launcher label's place in a browser.
-    if (typeof document !== 'undefined') document.title = value.name;
   } catch {
     // Served by something else than the preview server: the app's own brand.
   }

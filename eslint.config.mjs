@@ -46,6 +46,14 @@ export default tseslint.config(
     },
   },
   {
+    // A function longer than a screen is several steps: give each its own name.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'apps/operator/**'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     // The core is pure: it reaches the platform only through its ports.
     files: ['packages/core/src/**/*.ts'],
     ignores: ['packages/core/src/**/*.test.ts'],
@@ -89,6 +97,14 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // A function longer than a screen is steps that want names of their own.
+    files: ['apps/operator/**/*.ts'],
+    ignores: ['apps/operator/**/*.test.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
     },
   },
   {

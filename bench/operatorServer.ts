@@ -6,7 +6,7 @@ import { nodeHttpClientFactory } from '../apps/operator/src/node/nodeHttp';
 import { createLogger } from '../apps/operator/src/server/logger';
 import { startServer } from '../apps/operator/src/server/startServer';
 import { systemClock } from '../apps/operator/src/server/systemClock';
-import { loadTokenKeys } from '../apps/operator/src/server/tokenKeys';
+import { loadTokenKeys } from '../apps/operator/src/server/tokens/tokenKeys';
 
 const [configPath] = process.argv.slice(2);
 if (configPath === undefined) {

@@ -5,8 +5,11 @@
 // keeps: only an acceptance may be quicker there, every refusal still takes the whole check.
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { utcStamp } from '@mirrorgate/core/token/accessToken';
-import { AcceptedTokens } from '../apps/operator/src/server/AcceptedTokens';
-import { checkAccessToken, tokenKeyBytes } from '../apps/operator/src/server/checkAccessToken';
+import { AcceptedTokens } from '../apps/operator/src/server/tokens/AcceptedTokens';
+import {
+  checkAccessToken,
+  tokenKeyBytes,
+} from '../apps/operator/src/server/tokens/checkAccessToken';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 4000);
 const BATCH = 50;

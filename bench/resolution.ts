@@ -13,7 +13,7 @@ import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import { readListKey } from '@mirrorgate/core/signedList/listKeys';
 import { verifyListSignature } from '@mirrorgate/core/signedList/verifySignedList';
 import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
-import { ListSigningKey } from '../apps/operator/src/listSigning/ListSigningKey';
+import { ListSigningKey } from '../apps/operator/src/server/lists/ListSigningKey';
 import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import { nodeHttpClientFactory } from '../apps/operator/src/node/nodeHttp';
 import { runLaunchGate } from '../apps/operator/src/node/runLaunchGate';

@@ -1,7 +1,7 @@
 // The loopback servers of bench/resolution.ts, on a thread of their own so that their TLS and
 // parsing work runs beside the client's, as a remote server's would.
 import { parentPort, workerData } from 'node:worker_threads';
-import { ListSigningKey } from '../apps/operator/src/listSigning/ListSigningKey';
+import { ListSigningKey } from '../apps/operator/src/server/lists/ListSigningKey';
 import { startRawServer, writeResponse } from '../apps/operator/src/node/rawServer';
 
 // listKeyPem: the operator's list signing key, for the signed answers of /api/signed-domains.

@@ -13,9 +13,9 @@ import {
   mirrorCertificates,
   startHealthMirror,
   type HealthMirror,
-} from '../apps/operator/src/server/startHealthMirror';
+} from '../apps/operator/src/server/mirrors/startHealthMirror';
 import { startServer, type RunningServer } from '../apps/operator/src/server/startServer';
-import { loadTokenKeys } from '../apps/operator/src/server/tokenKeys';
+import { loadTokenKeys } from '../apps/operator/src/server/tokens/tokenKeys';
 import { findChromium, launchChromium } from './chromium';
 import { browserMissing, screenshotDir } from './previewSession';
 

@@ -4,7 +4,7 @@ import { buildKind } from './buildKind';
 import { brandOf, DeploymentError, settingsFileOf, type DeploymentEnv } from './deployment';
 import { releaseSettingsProblems } from './releaseSettings';
 
-export type BuildDeployment = {
+type BuildDeployment = {
   /** The brand, its icon relative to the project (the config is packaged; paths stay short). */
   brand: Brand;
   /**
@@ -15,7 +15,7 @@ export type BuildDeployment = {
 };
 
 /** The brand and settings file of the deployment this evaluation of the app config builds. */
-export function buildDeployment(
+function buildDeployment(
   projectRoot: string,
   argv: readonly string[],
   env: DeploymentEnv & { readonly NODE_ENV?: string },

@@ -26,7 +26,7 @@ export class DeploymentError extends Error {
 }
 
 /** The settings file a build packages, or null when a development build finds none at all. */
-export type SettingsFile = { path: string; bytes: Buffer } | null;
+type SettingsFile = { path: string; bytes: Buffer } | null;
 
 /** A brand whose icon path is absolute, and the file it came from (null: the demo brand). */
 export type BuildBrand = { brand: Brand; source: string | null };
@@ -98,7 +98,7 @@ export function settingsFileOf(
 }
 
 /** Reads and checks a brand file; its icon path becomes absolute. */
-export function readBrandFile(path: string): Brand {
+function readBrandFile(path: string): Brand {
   let parsed: unknown;
   try {
     parsed = JSON.parse(required(path, 'the deployment folder has no brand').toString('utf8'));

@@ -27,6 +27,26 @@ public final class FileChooserCheck {
         check(run(() -> {
             throw new SecurityException("not allowed");
         }).equals(List.of("null", "not started")), "a failed start: answered with null");
+
+        // Started from the activity: without one, nothing of the start runs (it would ask the
+        // missing activity for its package manager first) and the input gets null, once.
+        List<String> answers = new ArrayList<>();
+        boolean started = FileChooserStart.startOrAnswerNull((Object) null, activity -> {
+            answers.add("start ran");
+            return activity.hashCode() != 0;
+        }, () -> answers.add("null"));
+        check(!started && answers.equals(List.of("null")), "no activity: null at once, nothing started " + answers);
+        answers.clear();
+        started = FileChooserStart.startOrAnswerNull("activity", activity -> {
+            answers.add("start with " + activity);
+            return true;
+        }, () -> answers.add("null"));
+        check(started && answers.equals(List.of("start with activity")), "an activity: the start runs " + answers);
+        answers.clear();
+        started = FileChooserStart.startOrAnswerNull("activity", activity -> {
+            throw new NullPointerException("no package manager");
+        }, () -> answers.add("null"));
+        check(!started && answers.equals(List.of("null")), "a start that throws while it builds: null " + answers);
         CHECKS.finish();
     }
 }

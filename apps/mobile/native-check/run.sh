@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Compiles the pure Java of the react-native-webview patch and of the app's module with the checks
 # beside this script, and runs them: the web view's permission and file-input rules (against the
-# permission table the core's rule is tested with), and the module's HTTP call over a real OkHttp.
+# permission table the core's rule is tested with), its permission dialog queue and console
+# limit, and the module's HTTP call, request building and client cache over a real OkHttp.
 # Needs a JDK (javac) and Debian's OkHttp (libokhttp-java: OkHttp 3.13 and Okio; the app bundles
 # OkHttp 4, whose Java API is the same for what the module uses).
 set -euo pipefail
@@ -17,10 +18,24 @@ javac -Xlint:all -Werror -d "$out" \
   "$webview/CameraFileInput.java" \
   "$webview/PendingPermissionRequests.java" \
   "$webview/FileChooserStart.java" \
+  "$webview/PermissionDialogQueue.java" \
+  "$webview/WebViewPermissionAsker.java" \
+  "$webview/ConsoleMessageLimit.java" \
   "$check/Checks.java" \
   "$check/PermissionRulesCheck.java" \
-  "$check/FileChooserCheck.java"
+  "$check/FileChooserCheck.java" \
+  "$check/PermissionQueueCheck.java" \
+  "$check/ConsoleLimitCheck.java"
 java -cp "$out" PermissionRulesCheck "$root/packages/core/src/site/permissionHostCases.tsv"
 java -cp "$out" FileChooserCheck
-javac -Xlint:all -Werror -cp "$out:$okhttp" -d "$out" "$module/NativeCall.java" "$check/NativeHttpCheck.java"
+java -cp "$out" PermissionQueueCheck
+java -cp "$out" ConsoleLimitCheck
+javac -Xlint:all -Werror -cp "$out:$okhttp" -d "$out" \
+  "$module/NativeCall.java" "$module/NativeRequests.java" "$module/ClientsByTrust.java" \
+  "$check/NativeHttpCheck.java" "$check/NativeRequestCheck.java"
 java -cp "$out:$okhttp" NativeHttpCheck
+# A certificate for 127.0.0.1, made for this run only, for the TLS connection-reuse check.
+keytool -genkeypair -storetype PKCS12 -keystore "$out/loopback.p12" -storepass changeit -alias loopback \
+  -keyalg RSA -keysize 2048 -validity 2 -dname CN=127.0.0.1 -ext SAN=ip:127.0.0.1 2>/dev/null
+keytool -exportcert -rfc -keystore "$out/loopback.p12" -storepass changeit -alias loopback >"$out/loopback.pem" 2>/dev/null
+java -cp "$out:$okhttp" NativeRequestCheck "$out/loopback.p12" "$out/loopback.pem"

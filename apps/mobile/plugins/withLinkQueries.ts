@@ -3,7 +3,7 @@ import { type AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 /** What the app must be able to see of other apps to hand links to them. */
-export type LinkQueries = {
+type LinkQueries = {
   /** URL schemes opened with a VIEW intent (Linking, view intents). */
   schemes: readonly string[];
   /** Apps that intent links may name as their package. */
@@ -78,7 +78,7 @@ export function addLinkQueries(manifest: AndroidManifest, queries: LinkQueries):
  * The app's own config plugin: package visibility for the apps its links go to, and for the
  * camera apps of the web view's file inputs.
  */
-export const withLinkQueries: ConfigPlugin<LinkQueries> = (config, queries) =>
+const withLinkQueries: ConfigPlugin<LinkQueries> = (config, queries) =>
   withAndroidManifest(config, (mod) => {
     const actions = [...FILE_INPUT_CAPTURE_ACTIONS, ...(queries.actions ?? [])];
     mod.modResults = addLinkQueries(mod.modResults, { ...queries, actions });

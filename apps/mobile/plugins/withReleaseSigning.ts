@@ -1,7 +1,7 @@
 import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
 /** The variables a local release build takes its upload key from, by signing property. */
-export const UPLOAD_KEY_VARIABLES = {
+const UPLOAD_KEY_VARIABLES = {
   storeFile: 'MIRRORGATE_UPLOAD_STORE_FILE',
   storePassword: 'MIRRORGATE_UPLOAD_STORE_PASSWORD',
   keyAlias: 'MIRRORGATE_UPLOAD_KEY_ALIAS',
@@ -72,7 +72,7 @@ export function addReleaseSigning(buildGradle: string): string {
 }
 
 /** Signs release builds with the upload key of the variables above. */
-export const withReleaseSigning: ConfigPlugin = (config) =>
+const withReleaseSigning: ConfigPlugin = (config) =>
   withAppBuildGradle(config, (mod) => {
     if (mod.modResults.language !== 'groovy') {
       throw new Error('withReleaseSigning: app/build.gradle is expected in Groovy');

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 
-export type Pixels = { width: number; height: number; rgba(x: number, y: number): number[] };
+type Pixels = { width: number; height: number; rgba(x: number, y: number): number[] };
 
 const paeth = (a: number, b: number, c: number) => {
   const p = a + b - c;

@@ -26,7 +26,7 @@ const commandNames = [
   'clearCache',
   'clearHistory',
 ] as const;
-export type CommandName = (typeof commandNames)[number];
+type CommandName = (typeof commandNames)[number];
 
 /** The library's view commands; each call gets the native view it was sent to first. */
 export const nativeCommands = Object.fromEntries(

@@ -34,7 +34,7 @@ export const SITE = 'https://mirror.example.com/';
 /** The store adapter's in-memory stand-in. */
 export const memory = store as unknown as MemoryStore;
 
-export type ScreenSpies = {
+type ScreenSpies = {
   /** orientation.allow, answered at once. */
   allow: jest.SpyInstance;
   /** debugConsole.log, silenced. */

@@ -62,8 +62,13 @@ describe('nativeHttpClientFactory', () => {
     await expect(client.send({ ...get, signal: scope })).rejects.toBeInstanceOf(CancelledError);
   });
 
-  it('other failures keep their message', async () => {
-    request.mockRejectedValue(nativeError('ERR_MIRRORGATE_HTTP', 'timeout'));
-    await expect(client.send(get)).rejects.toThrow('timeout');
+  it.each([
+    ['ERR_MIRRORGATE_HTTP', 'timeout'],
+    ['ERR_MIRRORGATE_INVALID_URL', 'invalid URL'],
+    ['ERR_MIRRORGATE_INVALID_METHOD', 'method POST must have a request body.'],
+    ['ERR_MIRRORGATE_INVALID_HEADER', 'invalid name or value of header X-Token'],
+  ])('the failure %s keeps its code and message', async (code, message) => {
+    request.mockRejectedValue(nativeError(code, message));
+    await expect(client.send({ ...get, timeoutMs: 50 })).rejects.toMatchObject({ code, message });
   });
 });

@@ -1,5 +1,5 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
-import type { PopupWindows } from '@mirrorgate/core/site/popupWindows';
+import type { PopupWindows } from '@mirrorgate/core/site/InAppWebViewExampleScreenState';
 import { holdPopupOpener } from '../state/popupOpeners';
 import { navigationRef } from '../navigation/routes';
 

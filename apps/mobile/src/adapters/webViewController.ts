@@ -1,7 +1,7 @@
 import type { WebViewController } from '@mirrorgate/core/ports';
 
 /** The imperative side of react-native-webview's ref that the controller needs. */
-export type WebViewHandle = {
+type WebViewHandle = {
   goBack(): void;
   reload(): void;
 };

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import WebView, { type WebViewNavigation } from 'react-native-webview';
+import WebView, { type WebViewNavigation, type WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewConsoleMessageEvent,
@@ -134,6 +134,48 @@ type SiteWebViewProps = {
   onRefresh: () => void;
 };
 
+/**
+ * The web view's page events, each put to the screen state; `track` keeps the back history
+ * current and `painted` says the first page has painted.
+ */
+function pageEventProps(
+  state: _InAppWebViewExampleScreenState,
+  track: (event: { canGoBack?: boolean }) => void,
+  painted: () => void,
+): Partial<WebViewProps> {
+  return {
+    onConsoleMessage: (event: WebViewConsoleMessageEvent) =>
+      state.onConsoleMessage(consoleMessage(event.nativeEvent.message, event.nativeEvent.level)),
+    // Once per page load start (the patch's onPageStarted): the library's own onLoadStart
+    // follows history updates on Android, which stay with onNavigationStateChange.
+    onPageStarted: (event: WebViewNavigationEvent) => {
+      track(event.nativeEvent);
+      state.onLoadStart(event.nativeEvent.url ?? null);
+    },
+    onLoadProgress: (event: WebViewProgressEvent) => {
+      track(event.nativeEvent);
+      if (event.nativeEvent.progress >= 1) painted();
+      state.onProgressChanged(Math.round(event.nativeEvent.progress * 100));
+    },
+    onLoadEnd: (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+      track(event.nativeEvent);
+      painted();
+      state.onLoadStop(event.nativeEvent.url ?? null);
+    },
+    onNavigationStateChange: (navigationState: WebViewNavigation) => {
+      track(navigationState);
+      state.onUpdateVisitedHistory(navigationState.url ?? null);
+    },
+    onError: (event: WebViewErrorEvent) => {
+      event.preventDefault();
+      state.onReceivedError();
+    },
+    // Multiple windows stay on (the library's default): each window request comes here.
+    onOpenWindow: (event) => state.onCreateWindow(event.nativeEvent.targetUrl, popupWindows),
+    onLoadSubResourceError: () => state.onReceivedError(),
+  };
+}
+
 /** The main web view in its pull-to-refresh wrapper, with every hook attached. */
 function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
   const [atTop, setAtTop] = useState(true);
@@ -192,36 +234,7 @@ function SiteWebView({ state, refreshing, onRefresh }: SiteWebViewProps) {
         // The page stays visible: neither the library's white loading view (on reload) nor its
         // "Error loading page" view (see onError) covers the site.
         renderLoading={noOverlay}
-        onConsoleMessage={(event: WebViewConsoleMessageEvent) =>
-          state.onConsoleMessage(consoleMessage(event.nativeEvent.message, event.nativeEvent.level))
-        }
-        // Once per page load start (the patch's onPageStarted): the library's own onLoadStart
-        // follows history updates on Android, which stay with onNavigationStateChange.
-        onPageStarted={(event: WebViewNavigationEvent) => {
-          track(event.nativeEvent);
-          state.onLoadStart(event.nativeEvent.url ?? null);
-        }}
-        onLoadProgress={(event: WebViewProgressEvent) => {
-          track(event.nativeEvent);
-          if (event.nativeEvent.progress >= 1) setPainted(true);
-          state.onProgressChanged(Math.round(event.nativeEvent.progress * 100));
-        }}
-        onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
-          track(event.nativeEvent);
-          setPainted(true);
-          state.onLoadStop(event.nativeEvent.url ?? null);
-        }}
-        onNavigationStateChange={(navigationState: WebViewNavigation) => {
-          track(navigationState);
-          state.onUpdateVisitedHistory(navigationState.url ?? null);
-        }}
-        onError={(event: WebViewErrorEvent) => {
-          event.preventDefault();
-          state.onReceivedError();
-        }}
-        // Multiple windows stay on (the library's default): each window request comes here.
-        onOpenWindow={(event) => state.onCreateWindow(event.nativeEvent.targetUrl, popupWindows)}
-        onLoadSubResourceError={() => state.onReceivedError()}
+        {...pageEventProps(state, track, () => setPainted(true))}
         onScroll={(event) => {
           const top = event.nativeEvent.contentOffset.y <= 0;
           if (top !== atTop) setAtTop(top);

@@ -11,8 +11,8 @@ import { gateHolder } from '../state/gateHolder';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const icon = require('../../assets/icon.png') as number;
 
-export const SPLASH_FADE_IN_MS = 800;
-export const SPLASH_HOLD_MS = 3000;
+const SPLASH_FADE_IN_MS = 800;
+const SPLASH_HOLD_MS = 3000;
 const ICON_HEIGHT = 100;
 
 /** The launcher icon fading in; then the launch gate takes the splash's place in the stack. */

@@ -9,19 +9,16 @@ import {
   useImperativeHandle,
   useRef,
   type ForwardedRef,
+  type ReactNode,
+  type RefObject,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  defaultOriginWhitelist,
-  defaultRenderError,
-  defaultRenderLoading,
-  useWebViewLogic,
-} from 'react-native-webview/lib/WebViewShared';
+import { defaultRenderError, defaultRenderLoading } from 'react-native-webview/lib/WebViewShared';
 import type { WebViewProps } from 'react-native-webview';
-import type { NativeSyntheticEvent } from 'react-native';
 import { FRAME_PREFIX, USER_AGENT_COOKIE } from '@mirrorgate/core/preview/previewContract';
 import { FrameHost } from './FrameHost';
 import type { FrameEvents, FrameOptions } from './frameEvents';
+import { frameEventsOf, frameOptionsOf, useLibraryLogic, type WebViewLogic } from './webViewLogic';
 
 export type WebViewRef = {
   goBack(): void;
@@ -36,128 +33,43 @@ export type WebViewRef = {
   clearHistory(): void;
 };
 
-/** The shape of React Native's events, which the library's handlers persist and may prevent. */
-function synthetic<T>(nativeEvent: T): NativeSyntheticEvent<T> {
-  let prevented = false;
-  return {
-    nativeEvent,
-    persist() {},
-    preventDefault() {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  } as unknown as NativeSyntheticEvent<T>;
-}
-
-function WebViewComponent(props: WebViewProps, ref: ForwardedRef<WebViewRef>) {
-  const {
-    originWhitelist = defaultOriginWhitelist,
-    setSupportMultipleWindows = true,
-    startInLoadingState,
-    onNavigationStateChange,
-    onLoadStart,
-    onPageStarted,
-    onConsoleMessage,
-    onError,
-    onLoad,
-    onLoadEnd,
-    onLoadSubResourceError,
-    onLoadProgress,
-    onHttpError,
-    onMessage,
-    onOpenWindow,
-    onScroll,
-    renderLoading,
-    renderError,
-    style,
-    containerStyle,
-    source,
-    onShouldStartLoadWithRequest: onShouldStartLoadWithRequestProp,
-    injectedJavaScript,
-    injectedJavaScriptBeforeContentLoaded,
-    applicationNameForUserAgent,
-    testID,
-  } = props;
-  const host = useRef<FrameHost | null>(null);
-  const decisions = useRef(new Map<number, boolean>());
-
-  // The library's answer to a navigation question: kept for the host, which waits for it.
-  const onShouldStartLoadWithRequestCallback = useCallback(
-    (shouldStart: boolean, url: string, lockIdentifier?: number) => {
-      if (lockIdentifier) decisions.current.set(lockIdentifier, shouldStart);
-      else if (shouldStart) host.current?.load(url);
-    },
-    [],
-  );
-  const logic = useWebViewLogic({
-    onNavigationStateChange,
-    onLoad,
-    onError,
-    onHttpErrorProp: onHttpError,
-    onLoadSubResourceError,
-    onLoadEnd,
-    onLoadProgress,
-    onLoadStart,
-    onMessageProp: onMessage,
-    onOpenWindowProp: onOpenWindow,
-    startInLoadingState,
-    originWhitelist,
-    onShouldStartLoadWithRequestProp,
-    onShouldStartLoadWithRequestCallback,
-  });
-
-  const events: FrameEvents = {
-    pageStarted: (e) => onPageStarted?.(synthetic(e)),
-    consoleMessage: (e) => onConsoleMessage?.(synthetic(e)),
-    loadingStart: (e) => logic.onLoadingStart(synthetic(e)),
-    loadingProgress: (e) => logic.onLoadingProgress(synthetic(e)),
-    loadingFinish: (e) => logic.onLoadingFinish(synthetic(e)),
-    loadingError: (e) => logic.onLoadingError(synthetic(e)),
-    httpError: (e) => logic.onHttpError(synthetic(e)),
-    message: (e) => logic.onMessage(synthetic(e)),
-    openWindow: (e) => logic.onOpenWindow(synthetic(e)),
-    shouldStart: (e) => {
-      logic.onShouldStartLoadWithRequest(synthetic(e));
-      const answer = decisions.current.get(e.lockIdentifier);
-      decisions.current.delete(e.lockIdentifier);
-      return answer ?? true;
-    },
-    scroll: (x, y) =>
-      onScroll?.(
-        synthetic({
-          contentOffset: { x, y },
-          contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
-          contentSize: { width: 0, height: 0 },
-          layoutMeasurement: { width: 0, height: 0 },
-          zoomScale: 1,
-        }),
-      ),
-  };
-  const options: FrameOptions = {
-    messagingEnabled: typeof onMessage === 'function',
-    injectedJavaScript,
-    injectedJavaScriptBeforeContentLoaded,
-    applicationNameForUserAgent,
-    supportMultipleWindows: setSupportMultipleWindows,
-    hasOpenWindow: onOpenWindow !== undefined,
-  };
+/** The host of the frame the ref receives, kept up to date with this render's events and options. */
+function useFrameHost(
+  host: RefObject<FrameHost | null>,
+  events: FrameEvents,
+  options: FrameOptions,
+): (frame: HTMLIFrameElement | null) => void {
   host.current?.update(events, options);
   const latest = useRef({ events, options });
   latest.current = { events, options };
+  return useCallback(
+    (frame: HTMLIFrameElement | null) => {
+      host.current = frame
+        ? new FrameHost(frame, latest.current.events, latest.current.options)
+        : null;
+    },
+    [host],
+  );
+}
 
+/** Loads the source's address, with the user agent's addition set for the frame's requests. */
+function useSourceLoad(host: RefObject<FrameHost | null>, props: WebViewProps): void {
+  const { source, applicationNameForUserAgent } = props;
   const uri = source && typeof source === 'object' && 'uri' in source ? source.uri : undefined;
-  const frameRef = useCallback((frame: HTMLIFrameElement | null) => {
-    host.current = frame
-      ? new FrameHost(frame, latest.current.events, latest.current.options)
-      : null;
-  }, []);
   useEffect(() => {
     if (applicationNameForUserAgent) {
       document.cookie = `${USER_AGENT_COOKIE}=${encodeURIComponent(applicationNameForUserAgent)}; path=${FRAME_PREFIX}; SameSite=Strict`;
     }
     if (uri) host.current?.load(uri);
-  }, [uri, applicationNameForUserAgent]);
+  }, [host, uri, applicationNameForUserAgent]);
+}
 
+/** The ref's methods, as the library's component offers them, on the frame's host. */
+function useWebViewHandle(
+  ref: ForwardedRef<WebViewRef>,
+  host: RefObject<FrameHost | null>,
+  logic: WebViewLogic,
+): void {
   useImperativeHandle(
     ref,
     () => ({
@@ -175,15 +87,32 @@ function WebViewComponent(props: WebViewProps, ref: ForwardedRef<WebViewRef>) {
       clearCache: () => {},
       clearHistory: () => host.current?.clearHistory(),
     }),
-    [logic],
+    [host, logic],
   );
+}
 
-  let otherView = null;
-  if (logic.viewState === 'LOADING') otherView = (renderLoading ?? defaultRenderLoading)();
-  else if (logic.viewState === 'ERROR' && logic.lastErrorEvent) {
+/** The library's loading or error view over the frame, or nothing. */
+function overlayOf(logic: WebViewLogic, props: WebViewProps): ReactNode {
+  const { renderLoading, renderError } = props;
+  if (logic.viewState === 'LOADING') return (renderLoading ?? defaultRenderLoading)();
+  if (logic.viewState === 'ERROR' && logic.lastErrorEvent) {
     const e = logic.lastErrorEvent;
-    otherView = (renderError ?? defaultRenderError)(e.domain, e.code, e.description);
+    return (renderError ?? defaultRenderError)(e.domain, e.code, e.description);
   }
+  return null;
+}
+
+function WebViewComponent(props: WebViewProps, ref: ForwardedRef<WebViewRef>) {
+  const { style, containerStyle, testID } = props;
+  const host = useRef<FrameHost | null>(null);
+  const { logic, decisions } = useLibraryLogic(props, host);
+  const frameRef = useFrameHost(
+    host,
+    frameEventsOf(props, logic, decisions),
+    frameOptionsOf(props),
+  );
+  useSourceLoad(host, props);
+  useWebViewHandle(ref, host, logic);
   return (
     <View style={[styles.container, containerStyle]}>
       <View testID={testID} style={[styles.container, style]}>
@@ -195,7 +124,7 @@ function WebViewComponent(props: WebViewProps, ref: ForwardedRef<WebViewRef>) {
           style: frameStyle,
         })}
       </View>
-      {otherView}
+      {overlayOf(logic, props)}
     </View>
   );
 }

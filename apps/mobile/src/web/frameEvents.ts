@@ -42,7 +42,7 @@ export type FrameOptions = {
 };
 
 /** A framed document's own events, as far as the web view's report needs them. */
-export type DocumentListeners = {
+type DocumentListeners = {
   contentLoaded(): void;
   loaded(): void;
   scrolled(x: number, y: number): void;

@@ -4,7 +4,7 @@ import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { toFramePath } from '@mirrorgate/core/preview/framePath';
 import { mirrorUrl, type FrameWindow } from './frameWindow';
 
-export type NavigationHost = {
+type NavigationHost = {
   /** The address the frame shows. */
   currentUrl(): string;
   /**

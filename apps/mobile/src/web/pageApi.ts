@@ -2,14 +2,14 @@
 // view's user agent, its message bridge, window requests and same-document history reports.
 import { mirrorUrl, runScript, type FrameWindow } from './frameWindow';
 
-export type PageApiOptions = {
+type PageApiOptions = {
   messagingEnabled: boolean;
   injectedJavaScriptBeforeContentLoaded?: string;
   applicationNameForUserAgent?: string;
 };
 
 /** What the page's calls ask of the web view's host. */
-export type PageApiHost = {
+type PageApiHost = {
   /** The address the frame shows, against which window requests resolve root-relative ones. */
   currentUrl(): string;
   /** One message of the page to the app. */

@@ -6,7 +6,7 @@ import {
 import { debugConsole } from '../adapters/debugConsole';
 import { FloatingMenuPanel } from './FloatingMenuPanel';
 
-export type FloatingButtonProps = {
+type FloatingButtonProps = {
   /** The back arrow's action. */
   firstAction: () => void;
   /** The house's action. */

@@ -8,7 +8,7 @@ import { _FloatButton } from './FloatButton';
 import { createToggleResponder } from './toggleResponder';
 
 /** Fast and almost linear at first, then easing slowly into the end position. */
-export const fastLinearToSlowEaseIn = Easing.bezier(0.18, 1.0, 0.04, 1.0);
+const fastLinearToSlowEaseIn = Easing.bezier(0.18, 1.0, 0.04, 1.0);
 
 const labels: Record<PanelIcon, string> = {
   plus: 'Menu',
@@ -35,17 +35,8 @@ function animateTo(
   Animated.timing(value, { toValue, duration, easing, useNativeDriver: false }).start();
 }
 
-/**
- * A draggable panel that docks to the nearer side edge. Every position lives in its
- * `_FloatBoxState`; the animated values only carry the display towards it.
- */
-export function FloatingMenuPanel({ settings, debugConsole }: Props) {
-  const { width, height } = useWindowDimensions();
-  const [box] = useState(() => new _FloatBoxState(settings, debugConsole));
-  box.build(settings, width, height);
-  useCoreState(box);
-
-  const [responder] = useState(() => createToggleResponder(box));
+/** The box as shown: animated values that follow its position, height and column's opacity. */
+function useShownBox(box: _FloatBoxState) {
   const [shown] = useState(() => ({
     left: new Animated.Value(box._left),
     top: new Animated.Value(box._top),
@@ -62,6 +53,21 @@ export function FloatingMenuPanel({ settings, debugConsole }: Props) {
     () => animateTo(shown.opacity, open ? 1 : 0, box.columnFadeMillis(), Easing.linear),
     [shown, box, open],
   );
+  return shown;
+}
+
+/**
+ * A draggable panel that docks to the nearer side edge. Every position lives in its
+ * `_FloatBoxState`; the animated values only carry the display towards it.
+ */
+export function FloatingMenuPanel({ settings, debugConsole }: Props) {
+  const { width, height } = useWindowDimensions();
+  const [box] = useState(() => new _FloatBoxState(settings, debugConsole));
+  box.build(settings, width, height);
+  useCoreState(box);
+
+  const [responder] = useState(() => createToggleResponder(box));
+  const shown = useShownBox(box);
 
   const s = settings.panelSize;
   const radius = settings.shape === 'rounded' ? s : 0;

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-export type LinearProgressBarProps = {
+type LinearProgressBarProps = {
   /** 0.0 to 1.0. */
   progress: number;
   color: string;

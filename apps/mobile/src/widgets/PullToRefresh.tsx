@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-export type PullToRefreshProps = {
+type PullToRefreshProps = {
   /**
    * Only while the page is scrolled to its top: the refresh gesture would otherwise take every
    * downward drag, because the wrapper itself never scrolls.

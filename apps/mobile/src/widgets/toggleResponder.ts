@@ -3,7 +3,7 @@ import type { PanResponderInstance } from 'react-native';
 import type { _FloatBoxState } from '@mirrorgate/core/menu/FloatBoxState';
 
 /** How far a finger may wander before a touch on the panel's button stops being a tap. */
-export const DRAG_SLOP = 10;
+const DRAG_SLOP = 10;
 
 /**
  * One touch on the panel's own button is either a tap (toggle) or, once it has moved past the slop,

@@ -1,5 +1,5 @@
 /** 128 + SIGPIPE: what Unix tools end with when their reader goes away. */
-export const EXIT_CLOSED_PIPE = 141;
+const EXIT_CLOSED_PIPE = 141;
 
 /**
  * A reader that stops early (`| head`) closes the pipe, and Node reports the next write as an

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { readBrand } from '@mirrorgate/core/brand/Brand';
-import { readLines, type SettingsProblem } from '@mirrorgate/core/settings/checkSettings';
+import { readLines } from '@mirrorgate/core/settings/checkSettings';
+import type { SettingsProblem } from '@mirrorgate/core/settings/SettingsProblem';
 
 /**
  * A settings file inside a deployment folder (the one `mirrorgate init` writes, with its

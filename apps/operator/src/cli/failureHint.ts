@@ -1,4 +1,4 @@
-import { DEFAULT_PORTS } from '../local/defaultPorts';
+import { DEFAULT_PORTS } from '../local/startLocalDefault';
 
 /** Node's codes for a server certificate that no trusted CA vouches for. */
 const UNTRUSTED_CERTIFICATE = new Set([
@@ -19,7 +19,7 @@ const codeOf = (error: unknown): string | undefined => {
 };
 
 /** The cause of a failed request in a few words: the error's message, or its first part's. */
-export function causeOf(error: unknown): string {
+function causeOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   if (error.message !== '') return error.message;
   const errors = (error as { errors?: unknown }).errors;

@@ -48,7 +48,7 @@ export const help = {
     'the app would print, then what was stored, whether the site screen would open, whether its',
     'update notice would show, and every request with its outcome. With DOMAIN_LIST_KEYS each',
     'list read says "list: SOURCE: signed by KEY, serial N, expires T", or why it was refused.',
-    'A deployment whose hosts do not resolve here yet: `mirrorgate rehearse --dir DIR`.',
+    'A deployment whose hosts do not resolve here yet: see `mirrorgate rehearse`.',
     '',
     `  --env FILE      the settings file (default: ${defaultFile})`,
     '  --store FILE    a JSON file that keeps selectedURL/notificationURL between runs',

@@ -1,5 +1,5 @@
 // A deployment from `mirrorgate init` to a token the service accepts, with the real commands
-// in their own processes on loopback, as the README's walk-through runs them.
+// in their own processes on loopback, as the walk-through in docs/deploy.md runs them.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -75,7 +75,7 @@ describe('a deployment made by mirrorgate init', () => {
   });
 
   it("serves the app's domain list for a token made with the app's settings file", async () => {
-    // As the README has it: the token alone, asked of the service on loopback.
+    // As docs/deploy.md has it: the token alone, asked of the service on loopback.
     const made = mirrorgate('token', 'make', '--env', join(dir, 'app.env'));
     assert.equal(made.status, 0, made.stderr);
     const answer = await fetch(`${api}/api/domains?token=${made.stdout.trim()}`);

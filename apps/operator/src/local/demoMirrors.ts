@@ -4,9 +4,9 @@ import type { Socket } from 'node:net';
 import { demoNotificationsPage, demoPopupPage, demoSitePage } from './demoPage';
 import { guardRequests } from './guardRequests';
 
-export type MirrorKind = 'healthy' | 'notOk' | 'redirect';
+type MirrorKind = 'healthy' | 'notOk' | 'redirect';
 
-export type DemoMirrorOptions = {
+type DemoMirrorOptions = {
   host: string;
   certPem: string;
   keyPem: string;

@@ -6,7 +6,7 @@ const escape = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${c
 type DemoLink = [label: string, href: string];
 
 /** Links the navigation policy answers before they load: one per case it tells apart. */
-export const navigationDemoLinks: readonly DemoLink[] = [
+const navigationDemoLinks: readonly DemoLink[] = [
   ['Pay with ACLEDA (payment host: view intent)', 'https://acledabank.com.kh/acleda?demo=payment'],
   ['Pay with Wing (payment host: view intent)', 'https://wingmoney.app.link/demo-payment'],
   ['ACLEDA with www. (not a payment host: loads here)', 'https://www.acledabank.com.kh/'],
@@ -37,7 +37,7 @@ export const navigationDemoLinks: readonly DemoLink[] = [
 ];
 
 /** Web links that load, so the load-start routing sees them: one per case it tells apart. */
-export const loadStartDemoLinks: readonly DemoLink[] = [
+const loadStartDemoLinks: readonly DemoLink[] = [
   ['Notifications page (the site: stays)', '/user/profile#tab-notifi'],
   ['A handed-off host in the query only (stays)', '/?via=m.facebook.com'],
   ['Facebook (main host: loads here)', 'https://www.facebook.com/'],
@@ -55,7 +55,7 @@ export const loadStartDemoLinks: readonly DemoLink[] = [
  * Scheme links the navigation policy hands off on the site screen; in a popup, where the
  * policy is not asked, the load-start routing rewrites and opens them.
  */
-export const schemeDemoLinks: readonly DemoLink[] = [
+const schemeDemoLinks: readonly DemoLink[] = [
   ['WhatsApp send (web form in a popup)', 'whatsapp://send?phone=85512345678&text=Hello'],
   ['WhatsApp send without phone= (nothing in a popup)', 'whatsapp://send?text=Hello'],
   ['WhatsApp without send (as is)', 'whatsapp://chat?code=mirrorgate'],

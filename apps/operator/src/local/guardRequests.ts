@@ -9,7 +9,7 @@ export class BadRequestError extends Error {
   }
 }
 
-export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
 function answer(res: ServerResponse, status: number, text: string): void {
   // An answer already under way cannot change its status: the client sees the connection end.

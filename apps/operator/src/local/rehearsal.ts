@@ -7,17 +7,17 @@ import path from 'node:path';
 import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
 import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
 import { randomSecret } from '../cli/init/randomSecret';
-import { ListSigningKey } from '../listSigning/ListSigningKey';
+import { ListSigningKey } from '../server/lists/ListSigningKey';
 import {
   nodeHttpClientFactory,
   type HostOverride,
   type NodeHttpClientFactory,
 } from '../node/nodeHttp';
-import { loadConfig, type Config } from '../server/config';
+import { loadConfig, type Config } from '../server/config/config';
 import type { Logger } from '../server/logger';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
-import { readSettingsText } from '../cli/settingsFile';
+import { readSettingsText } from '../node/settingsFile';
 import { devCertificateFor, ensureDevCa } from './devCa';
 import { startDemoMirror, type DemoMirror } from './demoMirrors';
 import { repoRoot } from './startLocalDefault';

@@ -2,31 +2,45 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nodeHttpClientFactory } from '../node/nodeHttp';
-import { startServer, type RunningServer } from '../server/startServer';
-import { systemClock } from '../server/systemClock';
-import { exampleSettingsFilePath } from '../cli/settingsFile';
-import type { Logger } from '../server/logger';
-import { loadTokenKeys } from '../server/tokenKeys';
 import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
 import { randomSecret } from '../cli/init/randomSecret';
+import { nodeHttpClientFactory, type NodeHttpClientFactory } from '../node/nodeHttp';
+import { startServer, type RunningServer } from '../server/startServer';
+import { systemClock } from '../server/systemClock';
+import { exampleSettingsFilePath } from '../node/settingsFile';
+import type { Logger } from '../server/logger';
+import { loadTokenKeys, type TokenKeys } from '../server/tokens/tokenKeys';
 import { DEMO_PREFIX_CODE, demoAuthMessageMaker } from './demoAuthMessage';
 import { ensureDevCa } from './devCa';
 import { startDemoMirror, type DemoMirror } from './demoMirrors';
 import { previewSettingsText } from './preview/previewSettings';
 import { startPreviewServer, type PreviewServer } from './preview/previewServer';
-
 import { ensureWebBuild } from './preview/webBuild';
-import { DEFAULT_PORTS, type LocalDefaultPorts } from './defaultPorts';
-import { readDeploymentBrand } from './deploymentBrand';
+import { readDeploymentBrand, type DeploymentBrand } from './deploymentBrand';
 
 const HOST = '127.0.0.1';
 export const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
-export const demoConfigPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
+const demoConfigPath = fileURLToPath(new URL('../../demo/config.json', import.meta.url));
 
-export { DEFAULT_PORTS, type LocalDefaultPorts } from './defaultPorts';
+/** The local default's fixed ports; 0 picks a free one (tests). */
+type LocalDefaultPorts = {
+  services: number;
+  healthy: number;
+  notOk: number;
+  redirect: number;
+  /** The browser preview; null runs without it. */
+  preview: number | null;
+};
 
-export type LocalDefaultOptions = {
+export const DEFAULT_PORTS: LocalDefaultPorts = {
+  services: 8787,
+  healthy: 8443,
+  notOk: 8444,
+  redirect: 8445,
+  preview: 8080,
+};
+
+type LocalDefaultOptions = {
   /**
    * A settings file given explicitly (`npm start -- --env FILE`): its keys for the preview,
    * but a throw-away key pair in place of its own, for the services and the preview alike.
@@ -66,8 +80,53 @@ function configFor(mirrors: DemoMirror[]): { path: string; cleanup: () => void }
   return { path: file, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+type PreviewInputs = {
+  services: RunningServer;
+  /** The demo mirrors, the healthy one first. */
+  mirrors: DemoMirror[];
+  keys: TokenKeys & { settings: SettingsReader };
+  brand: DeploymentBrand | null;
+  http: NodeHttpClientFactory;
+  caPem: string;
+};
+
+/** The browser preview of the app, framing the mirrors the services list. */
+async function startPreview(
+  port: number,
+  inputs: PreviewInputs,
+  log: (line: string) => void,
+  webRootGiven?: string,
+): Promise<PreviewServer> {
+  const { services, mirrors, keys } = inputs;
+  const webRoot =
+    webRootGiven ?? (await ensureWebBuild(repoRoot, `${repoRoot}.local/web-preview`, log)).dir;
+  const mirrorUrls = [
+    ...new Set([
+      ...mirrors.map((m) => m.url),
+      ...Object.values(services.config().prefixes).flatMap((p) => p.mirrors),
+    ]),
+  ];
+  return startPreviewServer({
+    host: HOST,
+    port,
+    webRoot,
+    settingsText: previewSettingsText({
+      servicesUrl: services.url,
+      prefixCode: DEMO_PREFIX_CODE,
+      defaultSiteUrl: `${mirrors[0]!.url}/`,
+      settings: keys.settings.entries(),
+    }),
+    brand: inputs.brand,
+    relayOrigins: [services.url, ...mirrorUrls],
+    frameOrigins: mirrorUrls,
+    http: inputs.http,
+    trustedCertificates: [inputs.caPem],
+    log,
+  });
+}
+
 /** The settings with a fresh key pair in place of theirs, and no status token. */
-function throwAwayKeys(settings: SettingsReader): { settings: SettingsReader; source: string } {
+function throwAwayKeys(settings: SettingsReader): TokenKeys & { settings: SettingsReader } {
   const values = new Map(settings.entries());
   values.set('TOKEN_KEY', randomSecret(16));
   values.set('TOKEN_IV', randomSecret(16));
@@ -129,36 +188,16 @@ export async function startLocalDefault(
     });
     started.push(services.close);
 
-    let preview: PreviewServer | null = null;
-    if (ports.preview !== null) {
-      const webRoot =
-        options.webRoot ??
-        (await ensureWebBuild(repoRoot, `${repoRoot}.local/web-preview`, log)).dir;
-      const mirrorUrls = [
-        ...new Set([
-          ...mirrors.map((m) => m.url),
-          ...Object.values(services.config().prefixes).flatMap((p) => p.mirrors),
-        ]),
-      ];
-      preview = await startPreviewServer({
-        host: HOST,
-        port: ports.preview,
-        webRoot,
-        settingsText: previewSettingsText({
-          servicesUrl: services.url,
-          prefixCode: DEMO_PREFIX_CODE,
-          defaultSiteUrl: `${healthy.url}/`,
-          settings: keys.settings.entries(),
-        }),
-        brand,
-        relayOrigins: [services.url, ...mirrorUrls],
-        frameOrigins: mirrorUrls,
-        http,
-        trustedCertificates: [ca.caPem],
-        log,
-      });
-      started.push(preview.close);
-    }
+    const preview =
+      ports.preview === null
+        ? null
+        : await startPreview(
+            ports.preview,
+            { services, mirrors, keys, brand, http, caPem: ca.caPem },
+            log,
+            options.webRoot,
+          );
+    if (preview) started.push(preview.close);
     return {
       services,
       mirrors,

@@ -2,7 +2,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { KeyValueStore, KeyValueStoreOpener } from '@mirrorgate/core/ports';
 
-export class StoreFileError extends Error {
+class StoreFileError extends Error {
   constructor(file: string, reason: string) {
     super(`store file ${file}: ${reason}`);
     this.name = 'StoreFileError';

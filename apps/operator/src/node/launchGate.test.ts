@@ -9,7 +9,7 @@ import { FakeConsole } from '@mirrorgate/core/testing/FakeConsole';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import { run as resolveCommand } from '../cli/commands/resolve';
-import { parseConfig } from '../server/config';
+import { parseConfig } from '../server/config/config';
 import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import { nodeHttpClientFactory } from './nodeHttp';
 import { startRawServer, writeResponse, type RawServer } from './rawServer';

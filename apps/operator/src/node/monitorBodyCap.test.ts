@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { HEALTH_BODY_LIMIT } from '@mirrorgate/core/http/BodyTooLargeError';
-import { HealthMonitor } from '../server/HealthMonitor';
+import { HealthMonitor } from '../server/mirrors/HealthMonitor';
 import { systemClock } from '../server/systemClock';
 import { nodeHttpClientFactory } from './nodeHttp';
 import { startRawServer, streamForever, type RawServer } from './rawServer';

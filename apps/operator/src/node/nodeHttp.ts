@@ -12,7 +12,7 @@ import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError } from '@mirrorgate/core/http/CancelScope';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 
-export type NodeHttpOptions = {
+type NodeHttpOptions = {
   /** PEM certificates trusted beside Node's own roots, for every client made. */
   trustedCertificates?: string[];
   /**
@@ -24,6 +24,7 @@ export type NodeHttpOptions = {
 };
 
 export type HostOverride = { address: string; port: number };
+type HostOverrides = ReadonlyMap<string, HostOverride> | undefined;
 
 /** Lower-case names; repeats joined with ", " (Node's parsed headers drop some repeats). */
 function headerMap(rawHeaders: readonly string[]): Record<string, string> {
@@ -51,29 +52,133 @@ const MAX_SESSIONS = 64;
 // Clients ask for a few trust settings at most; one used least lately is made again if needed.
 const MAX_TRUSTS = 8;
 
+/** The request's URL, or why it cannot be sent. */
+function targetOf(request: HttpRequest): URL | Error {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return new TypeError(`invalid URL: ${request.url}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return new TypeError(`unsupported scheme: ${url.protocol}`);
+  }
+  return url;
+}
+
+type RequestOptions = https.RequestOptions &
+  Pick<tls.ConnectionOptions, 'secureContext' | 'session'>;
+
+/** Where the TLS session of a host is kept for the next request to it. */
+const sessionKeyOf = (url: URL): string => `${url.hostname}:${url.port || 443}`;
+
+function requestOptions(
+  url: URL,
+  request: HttpRequest,
+  trust: Trust,
+  overrides: HostOverrides,
+): RequestOptions {
+  const options: RequestOptions = {
+    protocol: url.protocol,
+    hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+    port: url.port || undefined,
+    path: url.pathname + url.search,
+    method: request.method,
+    headers: { ...request.headers },
+    // A fresh connection per request: the gate's clients are short-lived and a pooled
+    // socket would outlive a probe whose body we never read.
+    agent: false,
+  };
+  // A health check follows its probe to the same host: resuming the probe's TLS session
+  // saves a full handshake, as a browser or OkHttp would. The certificate was checked then.
+  if (url.protocol === 'https:') {
+    if (trust.secureContext) options.secureContext = trust.secureContext;
+    const session = trust.sessions.get(sessionKeyOf(url));
+    if (session) options.session = session;
+  }
+  const override = overrides?.get(
+    `${options.hostname}:${url.port || (url.protocol === 'https:' ? 443 : 80)}`,
+  );
+  if (override !== undefined) {
+    options.headers = { Host: url.host, ...options.headers };
+    if (url.protocol === 'https:') options.servername = options.hostname!;
+    options.hostname = override.address;
+    options.port = override.port;
+  }
+  return options;
+}
+
+/** Keeps the TLS session the server gives, the newest last, for the next request to it. */
+function keepSessions(req: http.ClientRequest, trust: Trust, sessionKey: string): void {
+  req.on('socket', (socket) =>
+    socket.on('session', (session: Buffer) => {
+      trust.sessions.delete(sessionKey);
+      trust.sessions.set(sessionKey, session);
+      if (trust.sessions.size > MAX_SESSIONS) {
+        trust.sessions.delete(trust.sessions.keys().next().value!);
+      }
+    }),
+  );
+}
+
+/** Settles a request's promise once: whatever comes after the first outcome changes nothing. */
+type Outcome = {
+  settled(): boolean;
+  resolve(response: HttpResponse): void;
+  reject(error: unknown): void;
+};
+
+/** The response's status, headers and (when asked for, within its cap) body. */
+function readResponse(
+  request: HttpRequest,
+  req: http.ClientRequest,
+  res: http.IncomingMessage,
+  outcome: Outcome,
+): void {
+  const status = res.statusCode ?? 0;
+  const headers = headerMap(res.rawHeaders);
+  if (!request.readBody) {
+    outcome.resolve({ status, headers, body: null });
+    req.destroy();
+    return;
+  }
+  const cap = request.maxBodyBytes;
+  const tooLarge = (): void => {
+    outcome.reject(new BodyTooLargeError(cap!));
+    req.destroy();
+  };
+  // A declared length over the cap fails before a byte is read.
+  if (cap !== undefined && Number(res.headers['content-length'] ?? 0) > cap) {
+    tooLarge();
+    return;
+  }
+  const chunks: Buffer[] = [];
+  let length = 0;
+  res.on('data', (chunk: Buffer) => {
+    if (outcome.settled()) return;
+    length += chunk.length;
+    if (cap !== undefined && length > cap) tooLarge();
+    else chunks.push(chunk);
+  });
+  res.on('error', (error) => outcome.reject(error));
+  res.on('aborted', () => outcome.reject(new Error('response aborted')));
+  res.on('end', () => {
+    const all = Buffer.concat(chunks);
+    const body = new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
+    outcome.resolve({ status, headers, body });
+  });
+}
+
 function send(
   request: HttpRequest,
   trust: Trust,
   live: Set<http.ClientRequest>,
-  overrides: ReadonlyMap<string, HostOverride> | undefined,
+  overrides: HostOverrides,
 ) {
   return new Promise<HttpResponse>((resolve, reject) => {
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch {
-      reject(new TypeError(`invalid URL: ${request.url}`));
-      return;
-    }
-    const isHttps = url.protocol === 'https:';
-    if (!isHttps && url.protocol !== 'http:') {
-      reject(new TypeError(`unsupported scheme: ${url.protocol}`));
-      return;
-    }
-    if (request.signal?.cancelled) {
-      reject(new CancelledError());
-      return;
-    }
+    const url = targetOf(request);
+    if (url instanceof Error) return reject(url);
+    if (request.signal?.cancelled) return reject(new CancelledError());
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
     let removeCancel = (): void => undefined;
@@ -84,105 +189,39 @@ function send(
       removeCancel();
       fn();
     };
-    const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
-    const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext' | 'session'> =
-      {
-        protocol: url.protocol,
-        hostname,
-        port: url.port || undefined,
-        path: url.pathname + url.search,
-        method: request.method,
-        headers: { ...request.headers },
-        // A fresh connection per request: the gate's clients are short-lived and a pooled
-        // socket would outlive a probe whose body we never read.
-        agent: false,
-      };
-    const override = overrides?.get(`${hostname}:${url.port || (isHttps ? 443 : 80)}`);
-    if (override !== undefined) {
-      options.hostname = override.address;
-      options.port = override.port;
-      options.headers = { Host: url.host, ...options.headers };
-      if (isHttps) options.servername = hostname;
-    }
-    // A health check follows its probe to the same host: resuming the probe's TLS session
-    // saves a full handshake, as a browser or OkHttp would. The certificate was checked then.
-    const sessionKey = `${url.hostname}:${url.port || 443}`;
-    if (isHttps) {
-      if (trust.secureContext) options.secureContext = trust.secureContext;
-      const session = trust.sessions.get(sessionKey);
-      if (session) options.session = session;
-    }
+    const outcome: Outcome = {
+      settled: () => settled,
+      resolve: (response) => finish(() => resolve(response)),
+      reject: (error) => finish(() => reject(error)),
+    };
+    const isHttps = url.protocol === 'https:';
     let req: http.ClientRequest;
     try {
-      req = (isHttps ? https : http).request(options);
+      req = (isHttps ? https : http).request(requestOptions(url, request, trust, overrides));
     } catch (error) {
-      reject(error);
-      return;
+      return reject(error);
     }
     // Node upper-cases the method when the request is made but writes the request line
     // only on end(), from this field: restoring it sends the token exactly as given.
     req.method = request.method;
     live.add(req);
     req.on('close', () => live.delete(req));
-    if (isHttps) {
-      req.on('socket', (socket) =>
-        socket.on('session', (session: Buffer) => {
-          trust.sessions.delete(sessionKey);
-          trust.sessions.set(sessionKey, session);
-          if (trust.sessions.size > MAX_SESSIONS) {
-            trust.sessions.delete(trust.sessions.keys().next().value!);
-          }
-        }),
-      );
-    }
+    if (isHttps) keepSessions(req, trust, sessionKeyOf(url));
     if (request.timeoutMs !== undefined) {
       const ms = request.timeoutMs;
       timer = setTimeout(() => {
-        finish(() => reject(new TimeoutError(ms)));
+        outcome.reject(new TimeoutError(ms));
         req.destroy();
       }, ms);
     }
     if (request.signal) {
       removeCancel = request.signal.onCancel(() => {
-        finish(() => reject(new CancelledError()));
+        outcome.reject(new CancelledError());
         req.destroy();
       });
     }
-    req.on('error', (error) => finish(() => reject(error)));
-    req.on('response', (res) => {
-      const status = res.statusCode ?? 0;
-      const headers = headerMap(res.rawHeaders);
-      if (!request.readBody) {
-        finish(() => resolve({ status, headers, body: null }));
-        req.destroy();
-        return;
-      }
-      const cap = request.maxBodyBytes;
-      const tooLarge = (): void => {
-        finish(() => reject(new BodyTooLargeError(cap!)));
-        req.destroy();
-      };
-      // A declared length over the cap fails before a byte is read.
-      if (cap !== undefined && Number(res.headers['content-length'] ?? 0) > cap) {
-        tooLarge();
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let length = 0;
-      res.on('data', (chunk: Buffer) => {
-        if (settled) return;
-        length += chunk.length;
-        if (cap !== undefined && length > cap) tooLarge();
-        else chunks.push(chunk);
-      });
-      res.on('error', (error) => finish(() => reject(error)));
-      res.on('aborted', () => finish(() => reject(new Error('response aborted'))));
-      res.on('end', () => {
-        const all = Buffer.concat(chunks);
-        const body = new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
-        finish(() => resolve({ status, headers, body }));
-      });
-    });
+    req.on('error', (error) => outcome.reject(error));
+    req.on('response', (res) => readResponse(request, req, res, outcome));
     req.end();
   });
 }

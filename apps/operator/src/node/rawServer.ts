@@ -1,7 +1,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 
-export type RawRequest = {
+type RawRequest = {
   /** The request line exactly as received, e.g. "Get / HTTP/1.1". */
   line: string;
   method: string;

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { writeDeployment } from '../cli/init/writeDeployment';
-import { ListSerials } from '../listSigning/ListSerials';
+import { ListSerials } from '../server/lists/ListSerials';
 import { replaceFile } from './replaceFile';
 
 const root = mkdtempSync(path.join(tmpdir(), 'mg-replace-'));

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { FakeConsole } from '@mirrorgate/core/testing/FakeConsole';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
-import { parseConfig } from '../server/config';
+import { parseConfig } from '../server/config/config';
 import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import {
   certificates,

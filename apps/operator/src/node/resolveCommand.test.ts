@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import { run as resolveCommand } from '../cli/commands/resolve';
 import { hintFor } from '../cli/failureHint';
-import { parseConfig } from '../server/config';
+import { parseConfig } from '../server/config/config';
 import {
   certificates,
   closeServer,

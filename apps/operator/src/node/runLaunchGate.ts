@@ -13,7 +13,7 @@ import type {
 import type { UpdateOffer } from '@mirrorgate/core/update/UpdateNotice';
 import { systemClock } from '../server/systemClock';
 
-export type RequestTiming = {
+type RequestTiming = {
   method: string;
   /** The query is left out and the access token masked: the domain list carries it. */
   url: string;
@@ -46,7 +46,7 @@ export type GateRunResult = {
   wallMs: number;
 };
 
-export type GateRunOptions = {
+type GateRunOptions = {
   settings: SettingsSource;
   store: KeyValueStoreOpener;
   /** The platform's client factory (with any extra trusted CA). */

@@ -15,7 +15,7 @@ import { run as resolveCommand } from '../cli/commands/resolve';
 import { memoryLog } from '../server/memoryLog';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
-import { loadTokenKeys } from '../server/tokenKeys';
+import { loadTokenKeys } from '../server/tokens/tokenKeys';
 import {
   certificates,
   closeServer,

@@ -73,7 +73,7 @@ export function readableLine(json: string): string {
 }
 
 /** A destination that writes the readable form of each line to `out`. */
-export function readableDestination(out: { write(text: string): unknown }): DestinationStream {
+function readableDestination(out: { write(text: string): unknown }): DestinationStream {
   return {
     write(chunk: string) {
       for (const line of chunk.split('\n')) if (line !== '') out.write(`${readableLine(line)}\n`);
@@ -81,7 +81,7 @@ export function readableDestination(out: { write(text: string): unknown }): Dest
   };
 }
 
-export type LoggerOptions = {
+type LoggerOptions = {
   format?: LogFormat;
   level?: string;
   /** Where the lines go (default: standard output). */

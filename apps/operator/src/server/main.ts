@@ -1,15 +1,20 @@
 // The operator services as a process: `mirrorgate-server --config FILE [--env FILE] [--ca FILE]
 // [--workers N]`. With more than one worker this process is the cluster's primary.
 import cluster from 'node:cluster';
-import type { MirrorChecks } from './CheckHistory';
-import { isToWorker, type Question, type ToPrimary } from './clusterMessages';
+import type { MirrorChecks } from './mirrors/CheckHistory';
+import {
+  isToWorker,
+  WORKER_CONFIG_ENV,
+  type Question,
+  type ToPrimary,
+} from './cluster/clusterMessages';
 import { createLogger, logSafe, type Logger } from './logger';
 import { processMetrics, withProcessMetrics } from './metrics/processMetrics';
-import { PendingAnswers } from './PendingAnswers';
-import { RemoteRanking } from './RemoteRanking';
-import { parseConfig, type Config } from './config';
-import { runPrimary, WORKER_CONFIG_ENV } from './runPrimary';
-import { loadKeys, monitorClient, parseCommandLine, type ServerArgs } from './serverArgs';
+import { PendingAnswers } from './cluster/PendingAnswers';
+import { RemoteRanking } from './mirrors/RemoteRanking';
+import { parseConfig, type Config } from './config/config';
+import { runPrimary } from './cluster/runPrimary';
+import { loadKeys, monitorClient, parseCommandLine, type ServerArgs } from './config/serverArgs';
 import { startServer, type RunningServer } from './startServer';
 import { systemClock } from './systemClock';
 

@@ -1,6 +1,6 @@
 import { createLogger, type Logger } from './logger';
 
-export type MemoryLog = {
+type MemoryLog = {
   logger: Logger;
   /** Every line as written (JSON). */
   lines: string[];

@@ -14,7 +14,7 @@ import { nodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from './startServer';
 import { systemClock } from './systemClock';
 import { memoryLog } from './memoryLog';
-import { loadTokenKeys } from './tokenKeys';
+import { loadTokenKeys } from './tokens/tokenKeys';
 
 const env = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-server-'));

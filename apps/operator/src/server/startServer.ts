@@ -1,21 +1,23 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Registry } from 'prom-client';
 import type { Clock, HttpClient } from '@mirrorgate/core/ports';
-import { tokenKeyBytes } from './checkAccessToken';
-import { loadConfig, type Config } from './config';
-import { connectionCap, descriptorLimit } from './connectionCap';
-import { createHttpServer } from './createHttpServer';
-import { createOperatorApp, MAX_BODY_BYTES } from './createOperatorApp';
-import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './HealthMonitor';
-import { ListAnswerSigner } from './ListAnswerSigner';
+import { tokenKeyBytes } from './tokens/checkAccessToken';
+import { loadConfig, type Config } from './config/config';
+import type { ConnectionLimits } from './http/ConnectionGuard';
+import { connectionCap, descriptorLimit } from './http/connectionCap';
+import { createHttpServer } from './http/createHttpServer';
+import { createOperatorApp, MAX_BODY_BYTES } from './http/createOperatorApp';
+import { HealthMonitor, type MirrorRanking, type MonitorTiming } from './mirrors/HealthMonitor';
+import { ListAnswerSigner } from './lists/ListAnswerSigner';
 import type { Logger } from './logger';
 import { registerMonitorMetrics } from './metrics/MonitorMetrics';
 import { METRICS_CONTENT_TYPE, processMetrics, withProcessMetrics } from './metrics/processMetrics';
 import { ReloadMetrics } from './metrics/ReloadMetrics';
 import { RequestMetrics } from './metrics/RequestMetrics';
-import type { TokenKeys } from './tokenKeys';
+import type { TokenKeys } from './tokens/tokenKeys';
 
-export type ServerOptions = {
+type ServerOptions = {
   configPath: string;
   keys: TokenKeys;
   clock: Clock;
@@ -67,24 +69,29 @@ export const timingOf = (config: Config): MonitorTiming => ({
 export const mirrorsOf = (config: Config): string[] =>
   Object.values(config.prefixes).flatMap((entry) => entry.mirrors);
 
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { logger } = options;
-  const log = (line: string) => logger.info(line);
-  let config = options.config ?? (await loadConfig(options.configPath));
-  let signer = await ListAnswerSigner.forConfig(config, options.configPath, options.clock);
-  const monitor = options.ranking
-    ? null
-    : new HealthMonitor(options.httpClient, options.clock, timingOf(config), log);
-  monitor?.setMirrors(mirrorsOf(config));
+/** What a reload may swap: read per request, replaced in one assignment each. */
+type Live = { config: Config; signer: ListAnswerSigner | null };
 
+type Counting = {
+  registry: Registry | null;
+  requests: RequestMetrics | null;
+  reloads: ReloadMetrics | null;
+  exposition: () => Promise<{ contentType: string; text: string }>;
+};
+
+/** What this process counts, and the text its /metrics answers; `open` is read when they are. */
+function counting(
+  options: ServerOptions,
+  monitor: HealthMonitor | null,
+  live: Live,
+  open: () => number,
+): Counting {
   const registry = options.metrics === false ? null : new Registry();
   // Node's metrics count from here on (garbage collection, event loop lag), not from the first read.
   if (registry !== null) processMetrics();
-  // Read only when metrics are, by which time the server listens.
-  const open = () => guard.open;
   const requests = registry === null ? null : new RequestMetrics(registry, open);
   if (registry !== null && monitor !== null)
-    registerMonitorMetrics(registry, monitor, () => config);
+    registerMonitorMetrics(registry, monitor, () => live.config);
   const reloads =
     registry === null || options.clusterMetrics
       ? null
@@ -94,17 +101,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     contentType: METRICS_CONTENT_TYPE,
     text: clusterText ? await clusterText() : await withProcessMetrics(registry!).metrics(),
   });
+  return { registry, requests, reloads, exposition };
+}
 
-  const app = createOperatorApp({
-    config: () => config,
-    clock: options.clock,
-    keys: tokenKeyBytes(options.keys.settings),
-    monitor: options.ranking ?? monitor!,
-    logger,
-    statusToken: options.statusToken ?? null,
-    metrics: requests === null ? null : { requests, exposition },
-    listSigner: () => signer,
-  });
+/** The configured connection limits, the cap lowered (and said) to fit the descriptor limit. */
+function connectionLimits(config: Config, logger: Logger): ConnectionLimits {
   const limit = descriptorLimit();
   const maxConnections = connectionCap(config.connections.max, limit);
   if (config.connections.max !== null && maxConnections < config.connections.max) {
@@ -112,14 +113,95 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       `connections.max ${config.connections.max} lowered to ${maxConnections}: the descriptor limit is ${limit}`,
     );
   }
+  return {
+    maxConnections,
+    requestsPerConnection: config.connections.requestsPerConnection,
+    idleMs: config.connections.idleSeconds * 1000,
+  };
+}
+
+/** Listens, and gives the address it listens on as a Host header names it. */
+async function listen(server: Server, port: number, host: string): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const bound = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `${bound}:${address.port}`;
+}
+
+/** Re-reads the configuration (or takes one given) and swaps it in; a bad one is kept out. */
+function reloader(
+  options: ServerOptions,
+  live: Live,
+  monitor: HealthMonitor | null,
+  reloads: ReloadMetrics | null,
+): (given?: Config) => Promise<boolean> {
+  const { logger } = options;
+  return async (given) => {
+    let next: Config;
+    let nextSigner: ListAnswerSigner | null;
+    try {
+      next = given ?? (await loadConfig(options.configPath));
+      nextSigner = await ListAnswerSigner.forConfig(
+        next,
+        options.configPath,
+        options.clock,
+        live.signer,
+      );
+    } catch (error) {
+      logger.error(`reload failed, keeping the running configuration: ${(error as Error).message}`);
+      reloads?.reloaded(false, options.clock.now());
+      return false;
+    }
+    const running = live.config.listen;
+    if (next.listen.host !== running.host || next.listen.port !== running.port) {
+      logger.warn('reload: a new listen address takes effect at the next start');
+    }
+    // One assignment: a request in flight keeps the configuration it started with.
+    live.config = next;
+    live.signer = nextSigner;
+    monitor?.setTiming(timingOf(next));
+    monitor?.setMirrors(mirrorsOf(next));
+    reloads?.reloaded(true, options.clock.now());
+    logger.info(`configuration reloaded from ${options.configPath}`);
+    return true;
+  };
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { logger } = options;
+  const log = (line: string) => logger.info(line);
+  const config = options.config ?? (await loadConfig(options.configPath));
+  const signer = await ListAnswerSigner.forConfig(config, options.configPath, options.clock);
+  const live: Live = { config, signer };
+  const monitor = options.ranking
+    ? null
+    : new HealthMonitor(options.httpClient, options.clock, timingOf(config), log);
+  monitor?.setMirrors(mirrorsOf(config));
+
+  // Read only when metrics are, by which time the server listens.
+  const open = () => guard.open;
+  const { registry, requests, reloads, exposition } = counting(options, monitor, live, open);
+  const app = createOperatorApp({
+    config: () => live.config,
+    clock: options.clock,
+    keys: tokenKeyBytes(options.keys.settings),
+    monitor: options.ranking ?? monitor!,
+    logger,
+    statusToken: options.statusToken ?? null,
+    metrics: requests === null ? null : { requests, exposition },
+    listSigner: () => live.signer,
+  });
+  const limits = connectionLimits(config, logger);
   let hostHeader = '';
   const { server, guard } = createHttpServer({
     fetch: app.fetch,
-    limits: {
-      maxConnections,
-      requestsPerConnection: config.connections.requestsPerConnection,
-      idleMs: config.connections.idleSeconds * 1000,
-    },
+    limits,
     logger,
     accessLog: options.accessLog ?? false,
     maxBodyBytes: MAX_BODY_BYTES,
@@ -127,23 +209,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     metrics: requests,
   });
 
-  const port = options.port ?? config.listen.port;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, config.listen.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  hostHeader = `${host}:${address.port}`;
+  hostHeader = await listen(server, options.port ?? config.listen.port, config.listen.host);
   const url = `http://${hostHeader}`;
   // A cluster's worker (its health comes from the primary) leaves the line to the primary,
   // which says it once for all of them.
   if (!options.ranking) {
     logger.info(
-      { maxConnections },
+      { maxConnections: limits.maxConnections },
       `operator services on ${url} (token key and IV from ${options.keys.source})`,
     );
     if (signer) log(`domain lists signed by ${signer.publicKey} (${signer.keyFile})`);
@@ -152,40 +224,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   return {
     url,
-    config: () => config,
+    config: () => live.config,
     monitor,
     connections: () => guard.open,
     metrics: registry,
-    async reload(given?: Config) {
-      let next: Config;
-      let nextSigner: ListAnswerSigner | null;
-      try {
-        next = given ?? (await loadConfig(options.configPath));
-        nextSigner = await ListAnswerSigner.forConfig(
-          next,
-          options.configPath,
-          options.clock,
-          signer,
-        );
-      } catch (error) {
-        logger.error(
-          `reload failed, keeping the running configuration: ${(error as Error).message}`,
-        );
-        reloads?.reloaded(false, options.clock.now());
-        return false;
-      }
-      if (next.listen.host !== config.listen.host || next.listen.port !== config.listen.port) {
-        logger.warn('reload: a new listen address takes effect at the next start');
-      }
-      // One assignment: a request in flight keeps the configuration it started with.
-      config = next;
-      signer = nextSigner;
-      monitor?.setTiming(timingOf(next));
-      monitor?.setMirrors(mirrorsOf(next));
-      reloads?.reloaded(true, options.clock.now());
-      log(`configuration reloaded from ${options.configPath}`);
-      return true;
-    },
+    reload: reloader(options, live, monitor, reloads),
     async close() {
       monitor?.stop();
       await guard.drain(CLOSE_GRACE_MS);

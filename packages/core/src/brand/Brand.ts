@@ -95,7 +95,7 @@ const FIELDS: Record<keyof Brand, Field> = {
   owner: { required: false, problem: text((value) => (value === '' ? 'must not be empty' : null)) },
 };
 
-export type BrandReading = { brand: Brand; problems: [] } | { brand: null; problems: string[] };
+type BrandReading = { brand: Brand; problems: [] } | { brand: null; problems: string[] };
 
 /**
  * A brand from the parsed JSON of a brand file, with one problem per field that is missing, not

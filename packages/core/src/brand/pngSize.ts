@@ -1,6 +1,6 @@
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-export type ImageSize = { width: number; height: number };
+type ImageSize = { width: number; height: number };
 
 /**
  * The width and height a PNG file declares in its header chunk (IHDR), which the format puts
@@ -16,7 +16,7 @@ export function pngSize(bytes: Uint8Array): ImageSize | null {
 }
 
 /** Launcher icons are drawn from this at up to 432 px (the adaptive icon at xxxhdpi). */
-export const MIN_ICON_PX = 512;
+const MIN_ICON_PX = 512;
 
 /** Why `bytes` cannot be the app's icon, or null. */
 export function iconProblem(bytes: Uint8Array): string | null {

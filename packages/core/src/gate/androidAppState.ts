@@ -20,7 +20,8 @@ import { firstHealthy, storedMirrorPasses, type TrialContext } from './candidate
 import { GateRun, type GateRunPorts } from './GateRun';
 import { APP_REQUEST_HEADERS } from './healthCheck';
 import { requestList } from './listRequest';
-import { fetchDomainList, LAST_LIST_KEY, listToKeep, type ListContext } from './listSources';
+import type { ListContext } from './ListContext';
+import { fetchDomainList, LAST_LIST_KEY, listToKeep } from './listSources';
 
 export type GatePorts = GateRunPorts & {
   settings: SettingsSource;
@@ -117,10 +118,6 @@ export class _androidAppState {
    */
   stop(): void {
     this.run.stop();
-  }
-
-  get stopped(): boolean {
-    return this.run.stopped;
   }
 
   /**

@@ -24,7 +24,7 @@ export type TrialContext = {
  * the answer is not "OK"; any failure rejects. A trial abandoned through its signal stops at
  * its next wait and logs nothing more, so each candidate's lines stay together.
  */
-export async function candidateTrial(
+async function candidateTrial(
   context: TrialContext,
   candidate: string,
   signal: CancelSignal,

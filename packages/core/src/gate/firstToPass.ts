@@ -2,9 +2,9 @@ import { CancelledError, CancelScope } from '../http/CancelScope';
 import type { CancelSignal, Clock, TimerHandle } from '../ports';
 
 /** One trial: its value when it passes, null when it fails; it stops when its signal is cancelled. */
-export type Trial<T> = (signal: CancelSignal) => Promise<T | null>;
+type Trial<T> = (signal: CancelSignal) => Promise<T | null>;
 
-export type FirstToPassOptions = {
+type FirstToPassOptions = {
   /**
    * Null: one trial at a time, the next only once the previous has failed. A number: also
    * start the next trial when the newest one has not ended within that many milliseconds, as

@@ -4,7 +4,7 @@ import { withTimeLimit } from '../http/withTimeLimit';
 import { HEALTH_BODY_LIMIT } from '../http/BodyTooLargeError';
 import type { CancelSignal, Clock, HttpClient } from '../ports';
 
-export const HEALTH_PATH = '/healthcheck/access';
+const HEALTH_PATH = '/healthcheck/access';
 
 /** The header the app sends with each of its GET requests; mirrors may tell it apart by it. */
 export const APP_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({

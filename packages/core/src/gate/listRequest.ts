@@ -3,7 +3,7 @@ import { getFollowingRedirects, type FollowedResponse } from '../http/getFollowi
 import { withTimeLimit } from '../http/withTimeLimit';
 import type { CancelSignal } from '../ports';
 import { CANDIDATE_LIMIT_MS } from './candidateTrial';
-import type { ListContext } from './listSources';
+import type { ListContext } from './ListContext';
 
 /** A list request: time-limited like a candidate's when `limited`, else with no limit. */
 export function requestList(

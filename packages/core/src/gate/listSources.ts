@@ -1,11 +1,10 @@
 import { CancelledError } from '../http/CancelScope';
 import { decodeBody } from '../http/decodeBody';
-import type { CancelSignal, HttpClientFactory, HttpOverridesHook, KeyValueStore } from '../ports';
-import type { ResolutionOptions } from '../settings/ResolutionOptions';
+import type { CancelSignal } from '../ports';
 import type { AcceptedList } from '../signedList/verifySignedList';
 import { AnswerError, candidatesOf, describeError, usableEntries } from './answers';
-import type { TrialContext } from './candidateTrial';
 import { firstToPass } from './firstToPass';
+import type { ListContext, UsableList } from './ListContext';
 import { requestList } from './listRequest';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import {
@@ -14,30 +13,16 @@ import {
   keptSignedList,
   ListRefusedError,
   rememberSerial,
-  type ListTrust,
 } from './signedSources';
 
 /** The persisted key of the last list that yielded a healthy mirror (KEEP_LAST_LIST). */
 export const LAST_LIST_KEY = 'lastDomainList';
 
-export type ListContext = Omit<TrialContext, 'textSelect'> & {
-  /** The run's own signal. */
-  signal: CancelSignal;
-  /** Where MyHttpOverrides goes once a list is taken, over the platform's factory. */
-  overrides: HttpOverridesHook;
-  http: HttpClientFactory;
-  options: ResolutionOptions;
-  /** Null without DOMAIN_LIST_KEYS: then a list is believed for where it came from. */
-  trust(): ListTrust | null;
-  /** The run's store write: at once in memory, not waited for on disk. */
-  write(prefs: KeyValueStore, key: string, value: string): void;
-};
-
 /**
  * The candidates to try; `fetched` is false for the list kept from an earlier launch;
  * `signed` is the list as signed, when DOMAIN_LIST_KEYS asked for a signature.
  */
-export type DomainList = {
+type DomainList = {
   entries: readonly unknown[];
   fetched: boolean;
   signed: AcceptedList | null;
@@ -91,7 +76,7 @@ export function listToKeep(list: DomainList): string {
 }
 
 /** The entries of a list kept by KEEP_LAST_LIST (a JSON array of addresses), or null. */
-export function keptListEntries(stored: string | null): unknown[] | null {
+function keptListEntries(stored: string | null): unknown[] | null {
   if (stored === null) return null;
   try {
     const urls: unknown = JSON.parse(stored);
@@ -153,9 +138,6 @@ async function keptList(
   const parsed = keptListEntries(stored);
   return parsed === null ? null : { parsed, signed: null };
 }
-
-/** A list the gate can work through: every entry an object with a "Url" text, one not empty. */
-export type UsableList = { line: string; parsed: unknown[]; signed: AcceptedList | null };
 
 type Source = { address: string; fetch: (signal: CancelSignal) => Promise<UsableList> };
 

@@ -1,5 +1,5 @@
 /** What stands in a report where an access token was. */
-export const TOKEN_MARK = '<token>';
+const TOKEN_MARK = '<token>';
 
 /** The text with every occurrence of each secret replaced by TOKEN_MARK. */
 export function redactText(text: string, secrets: readonly string[]): string {

@@ -13,7 +13,7 @@ import {
 import { decodeUtf8 } from '../text/utf8';
 import { AnswerError, usableEntries } from './answers';
 import { requestList } from './listRequest';
-import type { ListContext, UsableList } from './listSources';
+import type { ListContext, ListTrust, UsableList } from './ListContext';
 
 /**
  * The persisted key of the highest serial taken so far from each key of DOMAIN_LIST_KEYS, as
@@ -21,9 +21,6 @@ import type { ListContext, UsableList } from './listSources';
  * (one that leaked, say) also drops whatever serial lists signed with it pushed up.
  */
 export const LIST_SERIAL_KEY = 'domainListSerial';
-
-/** DOMAIN_LIST_KEYS and the prefix code a list must be signed for. */
-export type ListTrust = { keys: readonly ListKey[]; prefix: string };
 
 /** A list whose signature does not count; its console line has been written. */
 export class ListRefusedError extends Error {
@@ -57,7 +54,7 @@ function serialsOf(stored: string | null, keys: readonly ListKey[]): Map<string,
  * The verdict on one list, as one console line naming its source: the list when it counts,
  * else a ListRefusedError.
  */
-export async function checkSigned(
+async function checkSigned(
   context: ListContext,
   trust: ListTrust,
   source: string,

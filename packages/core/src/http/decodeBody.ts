@@ -35,7 +35,7 @@ const MEDIA_TYPE = new RegExp(`^[ \\t]*${TOKEN}/${TOKEN}[ \\t]*`);
 const PARAMETER = new RegExp(`^;[ \\t]*(${TOKEN})=(?:(${TOKEN})|"((?:[^"\\\\]|\\\\.)*)")[ \\t]*`);
 
 /** The charset parameter of a content-type header, lower-cased; null when there is none. */
-export function charsetOf(contentType: string): string | null {
+function charsetOf(contentType: string): string | null {
   const type = MEDIA_TYPE.exec(contentType);
   if (!type) throw new ContentTypeError(contentType);
   let rest = contentType.slice(type[0].length);

@@ -8,7 +8,7 @@ export class TooManyRedirectsError extends Error {
   }
 }
 
-export type GetOptions = {
+type GetOptions = {
   /** Passed to each hop, so a stalled connection is dropped by the client too. */
   timeoutMs?: number;
   maxRedirects?: number;

@@ -2,7 +2,7 @@
 export type PanelState = 'open' | 'closed';
 
 /** The panel's outline; `rounded` gives every corner the radius of the panel's width. */
-export type PanelShape = 'rounded';
+type PanelShape = 'rounded';
 
 /** The glyphs the app draws on the panel. */
 export type PanelIcon = 'plus' | 'backArrow' | 'filledHouse';

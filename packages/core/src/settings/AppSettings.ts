@@ -1,9 +1,5 @@
 import type { RequiredSettingsSource, SettingsSource } from '../ports';
-import {
-  readResolutionOptions,
-  type ResolutionOptions,
-  type ResolutionReading,
-} from './ResolutionOptions';
+import { readResolutionOptions, type ResolutionReading } from './ResolutionOptions';
 import { EmptySettingError } from './SettingsReader';
 import { KEY_OF, type SettingKey } from './settingsKeys';
 
@@ -75,15 +71,11 @@ export class AppSettings extends RequiredSettings {
   }
 
   /**
-   * RESOLVE_DURING_SPLASH alone, as `resolution` reads it: for the splash, which needs no other
+   * RESOLVE_DURING_SPLASH alone, as `readResolution` reads it: for the splash, which needs no other
    * key (reading them all would decode every list key).
    */
   get resolveDuringSplash(): boolean {
     return this.optional(KEY_OF.resolveDuringSplash) === 'true';
-  }
-
-  get resolution(): ResolutionOptions {
-    return this.readResolution().options;
   }
 
   /** The resolution keys, with each value that did not read as its kind (its key stays off). */

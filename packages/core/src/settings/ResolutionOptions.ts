@@ -22,7 +22,7 @@ export type ResolutionOptions = {
   listFiles: readonly string[];
 };
 
-export class ResolutionSettingError extends Error {
+class ResolutionSettingError extends Error {
   constructor(key: string, value: string, expected: string) {
     super(`${key}: ${expected}, not ${JSON.stringify(value)}; the key stays off`);
     this.name = 'ResolutionSettingError';

@@ -2,7 +2,7 @@ import { listKeyFault, readListKeys, type ListKey } from '../signedList/listKeys
 import { KEY_OF, listEntries, type SettingKey } from './settingsKeys';
 
 /** A signed-list key whose value the gate cannot use as it stands. */
-export class SignedListSettingError extends Error {
+class SignedListSettingError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SignedListSettingError';

@@ -2,15 +2,13 @@ import { encodeUtf8 } from '../text/utf8';
 import { checkSignedListSettings } from './checkSignedListSettings';
 import { readLine, type LineReading } from './parseSettings';
 import { listEntries, SETTINGS_KEYS, type SettingKey } from './settingsKeys';
-
-/** One thing wrong with a settings file; `line` is 1-based, null for the file as a whole. */
-export type SettingsProblem = { line: number | null; message: string };
+import type { SettingsProblem } from './SettingsProblem';
 
 /** A problem as the checks print it: "FILE:LINE: message", or "FILE: message" for the file. */
 export const problemLine = (path: string, { line, message }: SettingsProblem): string =>
   `${path}${line === null ? '' : `:${line}`}: ${message}`;
 
-export type KeptLine = { line: number; reading: LineReading };
+type KeptLine = { line: number; reading: LineReading };
 
 type Lines = {
   /** The lines whose entries the app keeps (the first definition of each key), in file order. */
@@ -38,7 +36,7 @@ export function readLines(text: string): Lines {
   return lines;
 }
 
-export function isAbsoluteHttpAddress(value: string): boolean {
+function isAbsoluteHttpAddress(value: string): boolean {
   // The URL parser mends "https:/x" and "https:///x"; the operator meant something else.
   if (!/^https?:\/\/[^/\\?#\s]/i.test(value)) return false;
   try {

@@ -1,10 +1,10 @@
 import { readListKeys } from '../signedList/listKeys';
-import type { SettingsProblem } from './checkSettings';
 import { KEY_OF, listEntries } from './settingsKeys';
+import type { SettingsProblem } from './SettingsProblem';
 import { FILES_NEED_KEYS, notAKey } from './SignedListOptions';
 
 /** The kept line of a key: its 1-based number and its value as the app reads it. */
-export type KeptValue = { line: number; value: string };
+type KeptValue = { line: number; value: string };
 
 /**
  * What the gate would say about DOMAIN_LIST_KEYS and DOMAIN_LIST_FILES at its start, plus the

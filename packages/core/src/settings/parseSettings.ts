@@ -10,7 +10,7 @@ function isWhiteSpace(ch: string | undefined): boolean {
   return ch !== undefined && WHITE_SPACE.includes(ch);
 }
 
-export function trimWhiteSpace(text: string): string {
+function trimWhiteSpace(text: string): string {
   let start = 0;
   let end = text.length;
   while (start < end && isWhiteSpace(text[start])) start++;
@@ -92,10 +92,7 @@ export function readLine(line: string, defined: ReadonlyMap<string, string>): Li
   return { key, value: substitute(value, defined, unresolved), unclosedQuote, unresolved };
 }
 
-export function parseLine(
-  line: string,
-  defined: ReadonlyMap<string, string>,
-): [string, string] | null {
+function parseLine(line: string, defined: ReadonlyMap<string, string>): [string, string] | null {
   const reading = readLine(line, defined);
   return reading && [reading.key, reading.value];
 }

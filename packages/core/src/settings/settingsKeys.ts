@@ -8,7 +8,7 @@
  * - `nonEmpty`: any text but the empty one;
  * - `text`: anything.
  */
-export type SettingKind =
+type SettingKind =
   'address' | 'addressList' | 'cipherKey' | 'flag' | 'milliseconds' | 'nonEmpty' | 'text';
 
 /** The blank-separated entries of a list value (an address list, the list keys). */
@@ -48,7 +48,7 @@ const addressList = optionalOf('addressList');
 
 /**
  * Every key the app reads from its settings file, by the name of the typed value that
- * `AppSettings` hands its readers. Add a new key here, in `AppSettings` and in the README.
+ * `AppSettings` hands its readers. Add a new key here, in `AppSettings` and in docs/settings.md.
  */
 export const KEY_OF = {
   versionCheckUrl: required(

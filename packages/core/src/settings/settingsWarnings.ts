@@ -1,4 +1,5 @@
-import { readLines, type SettingsProblem } from './checkSettings';
+import { readLines } from './checkSettings';
+import type { SettingsProblem } from './SettingsProblem';
 import { DEMO_KEY_PAIR } from '../token/demoKeyPair';
 import { KEY_OF, listEntries, SETTINGS_KEYS } from './settingsKeys';
 

@@ -21,7 +21,7 @@ export type ListClaims = {
 export type ListHeader = ListClaims & { kid: string | null };
 
 // Bounds that keep outside input small before anything of it is decoded.
-export const MAX_HEADER_LETTERS = 1024;
+const MAX_HEADER_LETTERS = 1024;
 const SIGNATURE_LETTERS = 86; // 64 bytes
 /** 9999-12-31T23:59:59Z: a later time has no ISO form. */
 const LAST_EXPIRY = 253_402_300_799;

@@ -30,14 +30,14 @@ import { restartSiteScreen } from './restartSiteScreen';
 import { AppSettings } from '../settings/AppSettings';
 import { TokenCipher } from '../token/TokenCipher';
 import { backhomeRestarts } from './backhomeRestarts';
-import type { PopupWindows, WindowRequestOutcome } from './popupWindows';
+import type { PopupWindowsOf, WindowRequestOutcome } from './popupWindows';
 import { setUpAuth } from './setUpAuth';
 
 export { SITE_SCREEN_ORIENTATIONS } from './restartSiteScreen';
 import { buildWebViewSettings, type WebViewSettings } from './webViewSettings';
 
 /** Applies a change that should show, then schedules a rebuild of the screen. */
-export type SetState = (change: () => void) => void;
+type SetState = (change: () => void) => void;
 
 export type SiteScreenPlatform = {
   store: KeyValueStoreOpener;
@@ -70,6 +70,9 @@ export function linkHooksOf(state: _InAppWebViewExampleScreenState): LinkHooks {
     onLoadStart: (url) => state.onLoadStart(url),
   };
 }
+
+/** Shows popups on the app's root stack, above the site screen that asked for them. */
+export type PopupWindows = PopupWindowsOf<_InAppWebViewExampleScreenState>;
 
 export const SYSTEM_NAVIGATOR_POP = 'SystemNavigator.pop';
 

@@ -4,10 +4,12 @@ import { FakeSettings } from '../testing/FakeSettings';
 import { FakePullToRefresh } from '../testing/FakeWebViewController';
 import { siteScreenFixture } from '../testing/siteScreenFixture';
 import { TokenCipher } from '../token/TokenCipher';
-import type { _InAppWebViewExampleScreenState } from './InAppWebViewExampleScreenState';
+import type {
+  _InAppWebViewExampleScreenState,
+  PopupWindows,
+} from './InAppWebViewExampleScreenState';
 import { PopupWebViewHooks } from './PopupWebViewHooks';
 import { HANDLER_CALL_TYPE, handlerAnswerScript, parseHandlerCall } from './popupBridge';
-import type { PopupWindows } from './popupWindows';
 
 const SETTINGS = {
   PREFIX_CODE: 'MGDEMO',

@@ -19,12 +19,12 @@ import {
   type PermissionResponse,
 } from './permissionPolicy';
 
-export type ScriptHandler = (args: readonly unknown[]) => void;
+type ScriptHandler = (args: readonly unknown[]) => void;
 
-export const TOKEN_HANDLER = 'token';
+const TOKEN_HANDLER = 'token';
 
 /** Where a page message came from, as the web view reports it. */
-export type MessageSource = {
+type MessageSource = {
   /** True only for the popup's own page; absent when the web view cannot tell. */
   isTopFrame?: boolean;
 };

@@ -1,5 +1,5 @@
 /** Levels as the Android web view names them. */
-export type ConsoleMessageLevel = 'TIP' | 'LOG' | 'WARNING' | 'ERROR' | 'DEBUG';
+type ConsoleMessageLevel = 'TIP' | 'LOG' | 'WARNING' | 'ERROR' | 'DEBUG';
 
 export type ConsoleMessage = {
   message: string;

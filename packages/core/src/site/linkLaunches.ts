@@ -13,7 +13,7 @@ import {
 import { parseLink } from './linkUrl';
 import type { NavigationDecision } from './navigationPolicy';
 
-export type LinkPorts = {
+type LinkPorts = {
   urlLauncher: UrlLauncherPort;
   intents: IntentPort;
 };
@@ -33,7 +33,7 @@ function browsableViewIntent(url: string): AndroidIntent {
   };
 }
 
-export class HandOffTooLongError extends Error {
+class HandOffTooLongError extends Error {
   constructor(length: number) {
     super(
       `a link of ${length} characters is not handed to another app (at most ${MAX_HAND_OFF_LENGTH})`,
@@ -63,7 +63,7 @@ export async function launchForNavigation(
  * The intent the link describes when something resolves it; otherwise the link's own browser
  * fallback, then the store page of the package it names, then the fixed fallback intent.
  */
-export async function launchIntentLink(url: string, intents: IntentPort): Promise<void> {
+async function launchIntentLink(url: string, intents: IntentPort): Promise<void> {
   const { intent, browserFallbackUrl } = intentFromLink(url);
   // No answer counts as no.
   if ((await intents.canResolve(intent)) === true) return intents.launch(intent);
@@ -74,7 +74,7 @@ export async function launchIntentLink(url: string, intents: IntentPort): Promis
   return intents.launch(FALLBACK_INTENT);
 }
 
-export type LoadStartEffects = {
+type LoadStartEffects = {
   urlLauncher: UrlLauncherPort;
   messengerChatLink: () => string;
   restart: () => void;

@@ -3,7 +3,7 @@
  * partial stand-in (no lower-casing, hosts only for http and https), so the site screen parses
  * links itself, the same way on Hermes and in Node.
  */
-export type LinkUrl = {
+type LinkUrl = {
   /** Lower case. */
   scheme: string;
   /** Lower case, without user info or port; null when the URL has no "//" authority. */
@@ -15,7 +15,7 @@ export type LinkUrl = {
 };
 
 /** Scheme and host alone: what a navigation answer needs. */
-export type LinkHead = {
+type LinkHead = {
   /** Lower case. */
   scheme: string;
   /**
@@ -122,7 +122,7 @@ const HEX_PAIR = /^[0-9A-Fa-f]{2}/;
  * be shorter, but an interpreter gives out on a replace with millions of matches, so each
  * character is replaced by native split and join instead.
  */
-export function escapeUriText(raw: string): string {
+function escapeUriText(raw: string): string {
   if (!UNESCAPED.test(raw)) return raw;
   const pieces = raw.split('%');
   let text = pieces[0]!;

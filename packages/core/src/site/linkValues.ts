@@ -4,9 +4,9 @@ import type { AndroidIntent } from '../ports';
 // ---- Navigation policy ------------------------------------------------------
 
 /** ACLEDA Bank's web site: its links go to the bank's app as a view intent. */
-export const ACLEDA_BANK_WEB_HOST = 'acledabank.com.kh';
+const ACLEDA_BANK_WEB_HOST = 'acledabank.com.kh';
 /** Wing Money's app links. */
-export const WING_MONEY_APP_LINK_HOST = 'wingmoney.app.link';
+const WING_MONEY_APP_LINK_HOST = 'wingmoney.app.link';
 /** Compared for exact equality: a "www." form or a subdomain is not a payment host. */
 export const PAYMENT_APP_HOSTS: readonly string[] = [
   ACLEDA_BANK_WEB_HOST,
@@ -25,12 +25,12 @@ export const IN_VIEW_SCHEMES: readonly string[] = [
 ];
 export const INTENT_SCHEME = 'intent';
 
-export const GOOGLE_PLAY_WEB_HOST = 'play.google.com';
+const GOOGLE_PLAY_WEB_HOST = 'play.google.com';
 /** Google Play's web page of one app. */
 export function storeDetailsPage(packageId: string): string {
   return `https://${GOOGLE_PLAY_WEB_HOST}/store/apps/details?id=${encodeURIComponent(packageId)}`;
 }
-export const STORE_DETAILS_PAGE = storeDetailsPage('com.example.app');
+const STORE_DETAILS_PAGE = storeDetailsPage('com.example.app');
 
 export const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 export const ACTION_VIEW = 'android.intent.action.VIEW';
@@ -54,14 +54,14 @@ export const FALLBACK_INTENT: AndroidIntent = {
 
 // ---- Load-start routing -----------------------------------------------------
 
-export const FACEBOOK_MOBILE_HOST = 'm.facebook.com';
-export const INSTAGRAM_HOST = 'instagram.com';
+const FACEBOOK_MOBILE_HOST = 'm.facebook.com';
+const INSTAGRAM_HOST = 'instagram.com';
 /** A public site that shows received SMS messages. */
-export const SMS_RECEIVING_SITE_HOST = 'receive-smss.com';
-export const TELEGRAM_SHORT_LINK_HOST = 't.me';
-export const LINE_HOST = 'line.me';
-export const LINE_PAGE_HOST = 'page.line.me';
-export const ZALO_HOST = 'zalo.me';
+const SMS_RECEIVING_SITE_HOST = 'receive-smss.com';
+const TELEGRAM_SHORT_LINK_HOST = 't.me';
+const LINE_HOST = 'line.me';
+const LINE_PAGE_HOST = 'page.line.me';
+const ZALO_HOST = 'zalo.me';
 
 /** Web links on these hosts open outside the app; compared with the link's host segment. */
 export const HANDED_OFF_HOSTS: readonly string[] = [
@@ -83,7 +83,7 @@ export const INTENT_MARKER = 'intent:';
  */
 export const INTENT_MARKER_AS_REPORTED = 'intent';
 
-export const MESSENGER_SHORT_LINK_HOST = 'm.me';
+const MESSENGER_SHORT_LINK_HOST = 'm.me';
 /** Opens a Messenger chat with the operator's page. */
 export function messengerChatLink(pageName: string): string {
   return `https://${MESSENGER_SHORT_LINK_HOST}/${encodeURIComponent(pageName)}`;

@@ -20,7 +20,7 @@ export type LoadStartRoute =
   | { kind: 'stop'; reason: string };
 
 /** The link text before its first ":", or the whole text. Compared case-sensitively. */
-export function schemePiece(link: string): string {
+function schemePiece(link: string): string {
   const colon = link.indexOf(':');
   return colon < 0 ? link : link.slice(0, colon);
 }

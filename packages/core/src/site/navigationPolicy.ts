@@ -10,7 +10,7 @@ export type NavigationAnswer = 'allow' | 'cancel';
  * - intentLink: the app that can open the URL, else the intent the link describes;
  * - none: nothing.
  */
-export type NavigationLaunch = 'paymentApp' | 'installedApp' | 'intentLink' | 'none';
+type NavigationLaunch = 'paymentApp' | 'installedApp' | 'intentLink' | 'none';
 
 export type NavigationDecision =
   { answer: 'allow' } | { answer: 'cancel'; launch: NavigationLaunch; url: string };

@@ -1,5 +1,5 @@
 /** The part of the token cipher the popup's sign-in messages need. */
-export type MessageDecrypter = {
+type MessageDecrypter = {
   decrypt(encoded: string): string;
 };
 

@@ -14,7 +14,7 @@ export type WebViewSettings = {
   allowsInlineMediaPlayback: boolean;
 };
 
-export const USER_AGENT_APP_PREFIX = 'MVAPK-';
+const USER_AGENT_APP_PREFIX = 'MVAPK-';
 
 export function buildWebViewSettings(versionName: string): WebViewSettings {
   return {

@@ -1,6 +1,6 @@
 import type { Clock, DebugConsole, ServiceWorkerRequest, WebViewEnginePort } from '../ports';
 
-export const SERVICE_WORKER_FEATURES = [
+const SERVICE_WORKER_FEATURES = [
   'SERVICE_WORKER_BASIC_USAGE',
   'SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST',
 ] as const;
@@ -32,7 +32,7 @@ function shownHeaders(headers: Readonly<Record<string, string>>): Record<string,
   return shown;
 }
 
-export function describeServiceWorkerRequest(request: ServiceWorkerRequest): string {
+function describeServiceWorkerRequest(request: ServiceWorkerRequest): string {
   return (
     `Service worker request: hasGesture=${request.hasGesture}` +
     ` headers=${JSON.stringify(shownHeaders(request.headers))}` +

@@ -10,12 +10,12 @@ import { BodyTooLargeError } from '../http/BodyTooLargeError';
 import { CancelledError, untilCancelled } from '../http/CancelScope';
 import { encodeUtf8 } from '../text/utf8';
 
-export type FakeReply =
+type FakeReply =
   { status: number; headers?: Record<string, string>; body?: string | Uint8Array } | Error;
 
 type Handler = (request: HttpRequest) => FakeReply | Promise<FakeReply>;
 
-export type SentRequest = HttpRequest & {
+type SentRequest = HttpRequest & {
   /** Which factory made the client that sent it. */
   factory: HttpClientFactory;
   context: SecurityContext | null | undefined;

@@ -9,7 +9,7 @@ import {
 import { readListKey, type ListKey } from '../signedList/listKeys';
 import { encodeUtf8 } from '../text/utf8';
 
-export type SignedForTest = { detached: string; compact: string };
+type SignedForTest = { detached: string; compact: string };
 
 /** An operator's signing key for tests, from a fixed seed so that failures repeat. */
 export class FakeListSigner {

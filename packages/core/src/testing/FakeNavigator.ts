@@ -1,6 +1,6 @@
 import type { NavigationPort, Orientation, OrientationPort, SystemNavigatorPort } from '../ports';
 
-export type NavigatorEvent =
+type NavigatorEvent =
   | { kind: 'allow'; orientations: readonly Orientation[] }
   | { kind: 'restartSiteScreen' }
   | { kind: 'closeApp' };

@@ -8,7 +8,7 @@ import { FakeNavigator } from './FakeNavigator';
 import { FakeSettings } from './FakeSettings';
 import { MemoryStore } from './MemoryStore';
 
-export type SiteScreenFixtureOptions = {
+type SiteScreenFixtureOptions = {
   settings: Record<string, string>;
   /** What the store holds at the start. */
   stored?: Record<string, string>;

@@ -25,7 +25,7 @@ export function updateOfferOf(
   return isLaterVersion(versionName, appVersion) ? { versionName, filePath } : null;
 }
 
-export type UpdateNoticePorts = {
+type UpdateNoticePorts = {
   store: KeyValueStoreOpener;
   urlLauncher: UrlLauncherPort;
   console: DebugConsole;

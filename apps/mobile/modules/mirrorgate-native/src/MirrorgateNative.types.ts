@@ -11,7 +11,10 @@ export type NativeHttpRequest = {
   timeoutMs: number;
   /** When false the call resolves as soon as the response head has arrived. */
   readBody: boolean;
-  /** Extra PEM certificates to trust beside the system's roots. */
+  /**
+   * Extra PEM certificates to trust beside the system's roots. Calls with the same list (in the
+   * same order) share one client and its connections; the module keeps eight such lists.
+   */
   trustedCertificates: string[];
   /** Past this many body bytes the call rejects with ERR_MIRRORGATE_BODY_TOO_LARGE; 0 = no cap. */
   maxBodyBytes: number;
@@ -20,14 +23,21 @@ export type NativeHttpRequest = {
 /**
  * Rejection codes of request(): ERR_MIRRORGATE_HTTP (the exchange failed),
  * ERR_MIRRORGATE_CANCELLED (cancelRequest only), ERR_MIRRORGATE_TIMEOUT (timeoutMs passed since
- * the call, queued or not), ERR_MIRRORGATE_BODY_TOO_LARGE, ERR_MIRRORGATE_INVALID_URL.
+ * the call, queued or not), ERR_MIRRORGATE_BODY_TOO_LARGE, and, before anything is sent:
+ * ERR_MIRRORGATE_INVALID_URL (not an http or https address; the message leaves it out),
+ * ERR_MIRRORGATE_INVALID_METHOD (empty, or a method OkHttp sends only with a request body, such
+ * as POST or PUT: the module sends none), ERR_MIRRORGATE_INVALID_HEADER (a name or value OkHttp
+ * refuses, such as control characters or non-ASCII text; the message names the header, never
+ * its value).
  */
 export type NativeHttpErrorCode =
   | 'ERR_MIRRORGATE_HTTP'
   | 'ERR_MIRRORGATE_CANCELLED'
   | 'ERR_MIRRORGATE_TIMEOUT'
   | 'ERR_MIRRORGATE_BODY_TOO_LARGE'
-  | 'ERR_MIRRORGATE_INVALID_URL';
+  | 'ERR_MIRRORGATE_INVALID_URL'
+  | 'ERR_MIRRORGATE_INVALID_METHOD'
+  | 'ERR_MIRRORGATE_INVALID_HEADER';
 
 export type NativeHttpResponse = {
   status: number;
@@ -71,7 +81,10 @@ export type MirrorgateNativeModuleType = {
   canResolveIntent(intent: NativeIntent): Promise<boolean>;
   /** startActivity; settles once the request has been handed over, rejects when nothing takes it. */
   launchIntent(intent: NativeIntent): Promise<void>;
-  /** Cancels the call with this id, if still in flight; its request() rejects as cancelled. */
+  /**
+   * Cancels the call with this id, if still in flight; its request() rejects as cancelled. An id
+   * whose call has settled (or never started) is ignored: nothing of it is kept.
+   */
   cancelRequest(id: string): Promise<void>;
   addListener<E extends keyof MirrorgateNativeEvents>(
     event: E,

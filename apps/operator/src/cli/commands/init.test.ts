@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { readBrand } from '@mirrorgate/core/brand/Brand';
 import { checkSettings } from '@mirrorgate/core/settings/checkSettings';
 import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
-import { parseConfig } from '../../server/config';
+import { parseConfig } from '../../server/config/config';
 import {
   argsOf,
   capture,

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { PassThrough } from 'node:stream';
-import { parseConfig } from '../../server/config';
+import { parseConfig } from '../../server/config/config';
 import { argsOf, capture, freshDir, read } from '../init/initFixture';
 import { linePrompter } from '../prompter';
 import { run } from './init';

@@ -1,9 +1,9 @@
 import { parseArgs } from 'node:util';
 import { ListFormatError } from '@mirrorgate/core/signedList/listJws';
-import { DurationError } from '../../listSigning/duration';
-import { ListKeyError } from '../../listSigning/ListSigningKey';
-import { SerialRecordError } from '../../listSigning/ListSerials';
-import { ConfigError } from '../../server/config';
+import { DurationError } from '../../server/lists/duration';
+import { ListKeyError } from '../../server/lists/ListSigningKey';
+import { SerialRecordError } from '../../server/lists/ListSerials';
+import { ConfigError } from '../../server/config/config';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
 import { joinOptionValues } from '../optionValues';
 import { keygen } from '../list/keygen';

@@ -4,7 +4,7 @@ import { SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
 import { callerPath } from '../../node/callerPath';
 import { startRehearsal } from '../../local/rehearsal';
 import { repoRoot } from '../../local/startLocalDefault';
-import { ConfigError } from '../../server/config';
+import { ConfigError } from '../../server/config/config';
 import { createLogger } from '../../server/logger';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
 import { memoryStore, resolveAndReport } from './resolve';

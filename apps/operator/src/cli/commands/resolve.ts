@@ -9,7 +9,7 @@ import { EXIT_USAGE, type CliIo } from '../CliIo';
 import { AppSettings } from '@mirrorgate/core/settings/AppSettings';
 import { describeFailure, hintFor, isUnresolvedName } from '../failureHint';
 import { MissingSettingError } from '@mirrorgate/core/settings/SettingsReader';
-import { appSettingsFilePath, loadSettingsFile, missingKeyLine } from '../settingsFile';
+import { appSettingsFilePath, loadSettingsFile, missingKeyLine } from '../../node/settingsFile';
 
 const USAGE = 'usage: mirrorgate resolve [--env FILE] [--store FILE] [--ca FILE] [--wait SECONDS]';
 
@@ -155,7 +155,7 @@ function resolveConsole(io: CliIo, settingsPath: string): DebugConsole {
 }
 
 /** What tests may put in place of the command's own parts. */
-export type ResolveDeps = { store?: KeyValueStoreOpener };
+type ResolveDeps = { store?: KeyValueStoreOpener };
 
 /** Runs the app's launch gate against the settings file's endpoints and says what it chose. */
 export async function run(args: string[], io: CliIo, deps: ResolveDeps = {}): Promise<number> {

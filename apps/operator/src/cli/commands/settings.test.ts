@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { SETTINGS_KEYS } from '@mirrorgate/core/settings/settingsKeys';
 import type { CliIo } from '../CliIo';
-import { appSettingsFilePath } from '../settingsFile';
+import { appSettingsFilePath } from '../../node/settingsFile';
 import { run } from './settings';
 
 function capture(): CliIo & { stdout: string[]; stderr: string[] } {
@@ -138,14 +138,15 @@ describe('mirrorgate settings', () => {
     ]);
   });
 
-  it('knows every key the README documents', () => {
-    const readme = readFileSync(new URL('../../../../../README.md', import.meta.url), 'utf8');
-    // Only the settings file's own section: other tables name environment variables.
-    const section = readme
-      .split(/^## /m)
-      .find((part) => part.startsWith("The app's settings file"));
-    assert.ok(section, "the README has no section on the app's settings file");
-    const documented = [...section.matchAll(/^\| `([A-Z][A-Z0-9_]*)` \|/gm)].map((m) => m[1]);
+  it('knows every key the settings reference documents', () => {
+    const reference = readFileSync(
+      new URL('../../../../../docs/settings.md', import.meta.url),
+      'utf8',
+    );
+    // Only the keys' own section: other tables name environment variables.
+    const section = reference.split(/^## /m).find((part) => part.startsWith('Keys'));
+    assert.ok(section, 'docs/settings.md has no section on the keys');
+    const documented = [...section.matchAll(/^\| `([A-Z][A-Z0-9_]*)` +\|/gm)].map((m) => m[1]);
     assert.ok(documented.includes('TOKEN_KEY'), 'the settings table was not found');
     const known = new Set(SETTINGS_KEYS.map((key) => key.name));
     assert.deepEqual(

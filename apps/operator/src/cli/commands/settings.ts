@@ -4,7 +4,7 @@ import { settingsWarnings } from '@mirrorgate/core/settings/settingsWarnings';
 import { SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
 import { deploymentVersionProblems } from '../deploymentVersion';
-import { appSettingsFilePath, readSettingsText } from '../settingsFile';
+import { appSettingsFilePath, readSettingsText } from '../../node/settingsFile';
 
 export const usage = 'mirrorgate settings [FILE] [--check] [--show-secrets]';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
-import { parseStamp } from '../../server/checkAccessToken';
+import { parseStamp } from '../../server/tokens/checkAccessToken';
 import type { CliIo } from '../CliIo';
 import { run } from './token';
 

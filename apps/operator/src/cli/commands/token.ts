@@ -4,7 +4,7 @@ import { TokenCipher, TokenCipherError } from '@mirrorgate/core/token/TokenCiphe
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { systemClock } from '../../server/systemClock';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
-import { appSettingsFilePath, loadSettingsFile, missingKeyLine } from '../settingsFile';
+import { appSettingsFilePath, loadSettingsFile, missingKeyLine } from '../../node/settingsFile';
 
 export const usage = 'mirrorgate token <encrypt TEXT | decrypt TOKEN | make [--url]> [--env FILE]';
 

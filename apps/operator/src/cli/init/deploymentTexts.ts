@@ -1,13 +1,13 @@
 import type { Brand } from '@mirrorgate/core/brand/Brand';
 import { DEMO_BRAND } from '@mirrorgate/core/brand/Brand';
 import { settingsLine } from '@mirrorgate/core/settings/settingsLine';
-import { configSchema, type Config } from '../../server/config';
+import { configSchema, type Config } from '../../server/config/config';
 import type { InitAnswers } from './initOptions';
 
 /** The first version of a new app: the brand's version name and VERSION_APP alike. */
-export const FIRST_VERSION = '1.0.0';
+const FIRST_VERSION = '1.0.0';
 
-export type DeploymentSecrets = { tokenKey: string; tokenIv: string; statusToken: string };
+type DeploymentSecrets = { tokenKey: string; tokenIv: string; statusToken: string };
 
 /** The files of a deployment folder, by name, as text. */
 export type DeploymentTexts = Record<
@@ -59,8 +59,8 @@ function brand(answers: InitAnswers): Brand {
 }
 
 // Everything else at the service's defaults, written out so that the operator sees them:
-// behind the TLS proxy on the same host (see "In production" in the README), signed lists off
-// (see "Publishing the list where it cannot be blocked").
+// behind the TLS proxy on the same host (see "In production" in docs/operator/production.md),
+// signed lists off (see docs/signed-lists.md).
 function serviceConfig(answers: InitAnswers): Config {
   return configSchema.parse({
     prefixes: {

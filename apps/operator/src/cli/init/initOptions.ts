@@ -1,5 +1,5 @@
 import { androidPackageProblem } from '@mirrorgate/core/brand/androidPackage';
-import { mirrorUrl, prefixCode } from '../../server/config';
+import { mirrorUrl, prefixCode } from '../../server/config/config';
 
 /** What `mirrorgate init` needs to know of a deployment. */
 export type InitAnswers = {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { readBrand } from '@mirrorgate/core/brand/Brand';
 import { checkSettings, problemLine } from '@mirrorgate/core/settings/checkSettings';
-import { parseConfig } from '../../server/config';
+import { parseConfig } from '../../server/config/config';
 import { gitIgnores } from '../gitIgnores';
 import type { DeploymentTexts } from './deploymentTexts';
 import type { InitAnswers } from './initOptions';
@@ -50,6 +50,6 @@ export function nextSteps(answers: InitAnswers, dir: string, kept: readonly stri
     `  3. Run the services:    npx mirrorgate-server --config ${file('config.json')} --env ${file('secrets.env')}`,
     `  4. Build the app:       cd apps/mobile && MIRRORGATE_DEPLOY=${dir} npx expo prebuild --platform android`,
     '  5. Signed releases, EAS Build, the service in production and updates: "Make it your app"',
-    '     in README.md.',
+    '     in docs/deploy.md.',
   ];
 }

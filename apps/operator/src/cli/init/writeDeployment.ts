@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { replaceFile } from '../../node/replaceFile';
 
-export type DeploymentFile = {
+type DeploymentFile = {
   name: string;
   content: string | Uint8Array;
   /** 0o600 for what holds a secret. */
@@ -11,7 +11,7 @@ export type DeploymentFile = {
   keep?: boolean;
 };
 
-export type WriteOutcome = { written: string[]; kept: string[] } | { refused: string[] };
+type WriteOutcome = { written: string[]; kept: string[] } | { refused: string[] };
 
 /**
  * Writes the files into `dir` (made when missing, for its user only). Nothing is written when

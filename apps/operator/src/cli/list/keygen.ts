@@ -1,12 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ListSigningKey } from '../../listSigning/ListSigningKey';
+import { ListSigningKey } from '../../server/lists/ListSigningKey';
 import type { CliIo } from '../CliIo';
 import { gitIgnores } from '../gitIgnores';
 
 /** The private key's file name in the folder `keygen` writes. */
-export const PRIVATE_KEY_FILE = 'list-signing-key.pem';
-export const PUBLIC_KEY_FILE = 'list-signing-key.pub';
+const PRIVATE_KEY_FILE = 'list-signing-key.pem';
+const PUBLIC_KEY_FILE = 'list-signing-key.pub';
 
 /**
  * A new Ed25519 key pair: the private key readable by its owner only, the public key beside

@@ -1,13 +1,13 @@
 import { writeFile } from 'node:fs/promises';
 import { isoSeconds } from '@mirrorgate/core/signedList/listJws';
-import { parseDuration } from '../../listSigning/duration';
-import { ListSerials, serialsFileOf } from '../../listSigning/ListSerials';
-import { ListSigningKey } from '../../listSigning/ListSigningKey';
-import { loadConfig, mirrorUrl } from '../../server/config';
+import { parseDuration } from '../../server/lists/duration';
+import { ListSerials, serialsFileOf } from '../../server/lists/ListSerials';
+import { ListSigningKey } from '../../server/lists/ListSigningKey';
+import { loadConfig, mirrorUrl } from '../../server/config/config';
 import { systemClock } from '../../server/systemClock';
 import type { CliIo } from '../CliIo';
 
-export type SignArgs = {
+type SignArgs = {
   key: string;
   prefix: string;
   expires: string;

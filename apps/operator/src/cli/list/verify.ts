@@ -14,7 +14,7 @@ import type { CliIo } from '../CliIo';
 import { durationText } from './durationText';
 import { ListArgumentError } from './sign';
 
-export type VerifyArgs = {
+type VerifyArgs = {
   publicKeys: string[];
   prefix: string | null;
   /** The Mirrorgate-List-Signature of an answer whose body is the file. */

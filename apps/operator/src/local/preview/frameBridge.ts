@@ -12,7 +12,7 @@ const ATTACH =
   `var h=f&&f.${FRAME_HOST_PROPERTY};if(h)h.attach(window)})();`;
 
 /** The inline script; with an error, the page is the preview's error page for it. */
-export function frameBridgeScript(error: FrameError | null = null): string {
+function frameBridgeScript(error: FrameError | null = null): string {
   const marker =
     error === null
       ? ''

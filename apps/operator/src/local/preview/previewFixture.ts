@@ -9,7 +9,7 @@ import { startRawServer, writeResponse, type RawServer } from '../../node/rawSer
 import { makeTestCertificates } from '../../node/testCertificates';
 import { startPreviewServer, type PreviewServer } from './previewServer';
 
-export type Exchange = { status: number; head: string; body: string };
+type Exchange = { status: number; head: string; body: string };
 
 /** One request written as given on a fresh connection; the answer as far as it came. */
 export function exchange(port: number, request: string | Buffer): Promise<Exchange> {

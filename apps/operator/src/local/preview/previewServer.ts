@@ -16,7 +16,7 @@ import { frameProxyHandler } from './frameProxy';
 import { relayHandler } from './relay';
 import { staticFilesHandler } from './staticFiles';
 
-export type PreviewServerOptions = {
+type PreviewServerOptions = {
   /** Loopback only: the relay makes requests on the browser's behalf. */
   host: '127.0.0.1';
   port: number;

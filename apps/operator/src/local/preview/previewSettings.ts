@@ -1,7 +1,7 @@
 import { KEY_OF } from '@mirrorgate/core/settings/settingsKeys';
 import { settingsLine } from '@mirrorgate/core/settings/settingsLine';
 
-export type PreviewSettingsInput = {
+type PreviewSettingsInput = {
   servicesUrl: string;
   prefixCode: string;
   defaultSiteUrl: string;

@@ -13,7 +13,7 @@ import { BodyTooLargeError, readBody } from './readBody';
  * trusts are the local default's (its development CA beside Node's roots), never the caller's:
  * a list per caller would also cost a TLS context each.
  */
-export type RelayRequest = {
+type RelayRequest = {
   method: string;
   url: string;
   headers: Record<string, string>;
@@ -23,7 +23,7 @@ export type RelayRequest = {
 };
 
 /** 200: the mirror's answer. Any other status: the request was not made or failed. */
-export type RelayAnswer =
+type RelayAnswer =
   | { status: number; headers: Record<string, string>; bodyBase64: string | null }
   | { error: string; timeoutMs?: number; maxBodyBytes?: number };
 
@@ -69,7 +69,7 @@ function shownAddress(url: string): string {
 }
 
 /** Checks the posted JSON; a message for the caller when it is not a relay request. */
-export function parseRelayRequest(value: unknown): RelayRequest | string {
+function parseRelayRequest(value: unknown): RelayRequest | string {
   if (typeof value !== 'object' || value === null) return 'the body is not a JSON object';
   const r = value as Record<string, unknown>;
   if (typeof r.method !== 'string' || !TOKEN.test(r.method)) return 'method: not a method token';

@@ -62,7 +62,7 @@ export function webBuildInputsHash(repoRoot: string): string {
   return hash.digest('hex');
 }
 
-export type WebBuild = { dir: string; built: boolean; ms: number };
+type WebBuild = { dir: string; built: boolean; ms: number };
 
 function run(command: string, args: string[], cwd: string, logFile: string): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,21 +1,14 @@
 import { Gauge, Histogram, type Registry } from 'prom-client';
-import type { Config } from '../config';
-import type { HealthMonitor } from '../HealthMonitor';
+import type { Config } from '../config/config';
+import type { HealthMonitor } from '../mirrors/HealthMonitor';
 
 // Checks are network requests: from a quick local answer up to the longest time limit.
 const CHECK_BUCKETS = [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 15, 30, 60];
 
-/**
- * The health monitor's view, from the one process that runs it. A cluster's workers do not
- * report these, and the aggregation takes the single value there is rather than adding
- * anything up.
- */
-export function registerMonitorMetrics(
-  registry: Registry,
-  monitor: HealthMonitor,
-  config: () => Config,
-): void {
-  const common = { registers: [registry], aggregator: 'first' as const };
+type Common = { registers: Registry[]; aggregator: 'first' };
+
+/** Each mirror's last outcome and when it came. */
+function registerMirrorGauges(common: Common, monitor: HealthMonitor): void {
   new Gauge({
     ...common,
     name: 'mirrorgate_mirror_up',
@@ -40,6 +33,10 @@ export function registerMonitorMetrics(
       }
     },
   });
+}
+
+/** How long each mirror's checks take, for the mirrors still checked. */
+function registerCheckDurations(common: Common, monitor: HealthMonitor): void {
   const observed = new Set<string>();
   const duration = new Histogram({
     ...common,
@@ -61,6 +58,10 @@ export function registerMonitorMetrics(
     observed.add(check.url);
     duration.observe({ mirror: check.url }, check.ms / 1000);
   });
+}
+
+/** Each prefix's mirrors, and how many of them are healthy. */
+function registerPrefixGauges(common: Common, monitor: HealthMonitor, config: () => Config): void {
   const healthyNow = () =>
     new Set(
       monitor
@@ -92,4 +93,20 @@ export function registerMonitorMetrics(
     "Mirrors in the prefix's list whose last health check passed",
     (mirrors, healthy) => mirrors.filter((url) => healthy.has(url)).length,
   );
+}
+
+/**
+ * The health monitor's view, from the one process that runs it. A cluster's workers do not
+ * report these, and the aggregation takes the single value there is rather than adding
+ * anything up.
+ */
+export function registerMonitorMetrics(
+  registry: Registry,
+  monitor: HealthMonitor,
+  config: () => Config,
+): void {
+  const common: Common = { registers: [registry], aggregator: 'first' };
+  registerMirrorGauges(common, monitor);
+  registerCheckDurations(common, monitor);
+  registerPrefixGauges(common, monitor, config);
 }

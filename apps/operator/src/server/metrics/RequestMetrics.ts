@@ -1,6 +1,6 @@
 import { Counter, Gauge, type Registry } from 'prom-client';
-import { REFUSAL_KINDS, type RefusalKind } from '../checkAccessToken';
-import { GUARD_CLOSE_REASONS, type GuardCloseReason } from '../GuardCloseReason';
+import { REFUSAL_KINDS, type RefusalKind } from '../tokens/checkAccessToken';
+import { GUARD_CLOSE_REASONS, type GuardCloseReason } from '../http/GuardCloseReason';
 import { RouteDurations } from './RouteDurations';
 
 /** The route label of a request that matched no route (or was refused before routing). */

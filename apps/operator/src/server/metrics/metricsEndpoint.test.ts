@@ -8,10 +8,14 @@ import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { nodeHttpClientFactory } from '../../node/nodeHttp';
 import { memoryLog } from '../memoryLog';
-import { mirrorCertificates, startHealthMirror, type HealthMirror } from '../startHealthMirror';
+import {
+  mirrorCertificates,
+  startHealthMirror,
+  type HealthMirror,
+} from '../mirrors/startHealthMirror';
 import { startServer, type RunningServer } from '../startServer';
 import { systemClock } from '../systemClock';
-import { loadTokenKeys } from '../tokenKeys';
+import { loadTokenKeys } from '../tokens/tokenKeys';
 import { dashboardQueries, deployFile, metricNames } from './deployFiles';
 import { readMetrics, type Metrics } from './readMetrics';
 

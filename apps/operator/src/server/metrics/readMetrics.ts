@@ -1,6 +1,6 @@
 // Prometheus' text format read back, for tests and the benchmark.
 
-export type Sample = { name: string; labels: Record<string, string>; value: number };
+type Sample = { name: string; labels: Record<string, string>; value: number };
 
 export type Metrics = {
   /** Every metric family named in a "# TYPE" line, with its type. */

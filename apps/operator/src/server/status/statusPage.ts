@@ -7,7 +7,7 @@ const hash = (text: string): string =>
   `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** The page for people at `/status`: one document, its script and styles inline. */
-export type StatusPage = { html: string; headers: Readonly<Record<string, string>> };
+type StatusPage = { html: string; headers: Readonly<Record<string, string>> };
 
 function build(): StatusPage {
   // One script, so that the three files share one scope and leave nothing on `window`.

@@ -20,7 +20,6 @@ import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.TimeUnit
 import okhttp3.Dispatcher
 import okhttp3.OkHttpClient
-import okhttp3.Request
 import okhttp3.Response
 
 class NativeHttpRequest : Record {
@@ -68,11 +67,12 @@ private fun NativeIntent.toIntent(): Intent {
 
 // Thin calls into the platform; every decision about them is made in TypeScript.
 class MirrorgateNativeModule : Module() {
-  // Clients made per request share this one's connection pool and dispatcher threads. OkHttp's
-  // own 10-second connect, read and write limits are off, and so are its silent retries: the
-  // only limit is the one a request asks for (NativeCall's, counted from the request), none for
-  // the version and the list. The dispatcher holds back no call to a host (OkHttp's default is
-  // five at a time), so staggered trials of one host start when the gate starts them.
+  // The clients of every trust setting share this one's connection pool and dispatcher threads.
+  // OkHttp's own 10-second connect, read and write limits are off, and so are its silent
+  // retries: the only limit is the one a request asks for (NativeCall's, counted from the
+  // request), none for the version and the list. The dispatcher holds back no call to a host
+  // (OkHttp's default is five at a time), so staggered trials of one host start when the gate
+  // starts them.
   private val baseClient by lazy {
     OkHttpClient.Builder()
       .connectTimeout(0, TimeUnit.MILLISECONDS)
@@ -86,10 +86,23 @@ class MirrorgateNativeModule : Module() {
       .build()
   }
 
-  // Calls in flight by the id JavaScript gave them, for cancelRequest; and the ids cancelled
-  // before their request reached this module (the two calls may run on different threads).
+  // A client per trust setting, each made from baseClient (its pool and dispatcher), redirects
+  // off: a request keeps finding its setting's connections in the pool.
+  private val clients = ClientsByTrust<OkHttpClient> { trusted ->
+    val builder = baseClient.newBuilder()
+      .followRedirects(false)
+      .followSslRedirects(false)
+    if (trusted.isNotEmpty()) {
+      val trust = ExtraRootsTrustManager.create(trusted)
+      builder.sslSocketFactory(trust.socketFactory(), trust)
+    }
+    builder.build()
+  }
+
+  // Calls in flight by the id JavaScript gave them, for cancelRequest. request and cancelRequest
+  // run on the module's one queue in the order JavaScript called them, so a cancel never comes
+  // before its request; one that comes after the call has settled finds nothing and is dropped.
   private val calls = ConcurrentHashMap<String, NativeCall<Map<String, Any?>>>()
-  private val cancelledEarly = ConcurrentHashMap.newKeySet<String>()
 
   override fun definition() = ModuleDefinition {
     Name("MirrorgateNative")
@@ -144,36 +157,26 @@ class MirrorgateNativeModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("cancelRequest") { id: String ->
-      val call = calls.remove(id)
-      if (call != null) {
-        call.cancel()
-      } else {
-        cancelledEarly.add(id)
-      }
+      calls.remove(id)?.cancel()
       Unit
     }
 
     AsyncFunction("request") { request: NativeHttpRequest, promise: Promise ->
-      // OkHttp's parser quotes the whole address in its message, access token included.
+      // What OkHttp refuses (the address, a method that needs a body, a header) rejects with a
+      // code of its own; the address stays out of the message: it may carry the access token.
       val httpRequest = try {
-        Request.Builder().url(request.url).method(request.method, null)
-      } catch (e: IllegalArgumentException) {
-        promise.reject("ERR_MIRRORGATE_INVALID_URL", "invalid URL", null)
+        NativeRequests.build(request.method, request.url, request.headers)
+      } catch (e: NativeCall.CodedException) {
+        promise.reject(e.code, e.message, null)
         return@AsyncFunction
       }
-      for ((name, value) in request.headers) httpRequest.header(name, value)
-      val builder = baseClient.newBuilder()
-        .followRedirects(false)
-        .followSslRedirects(false)
-      if (request.trustedCertificates.isNotEmpty()) {
-        val trust = ExtraRootsTrustManager.create(request.trustedCertificates)
-        builder.sslSocketFactory(trust.socketFactory(), trust)
-      }
+      // Before the call is kept: a trust setting that is not PEM certificates throws here.
+      val client = clients.forTrust(request.trustedCertificates)
       val limit = request.maxBodyBytes.toLong()
 
       // Settles the promise exactly once: an answer, the time limit, a cancellation or a failure.
       val call = NativeCall(
-        httpRequest.build(),
+        httpRequest,
         { response ->
           val headers = response.headers.names().associate { name ->
             name.lowercase() to response.headers.values(name).joinToString(", ")
@@ -198,9 +201,7 @@ class MirrorgateNativeModule : Module() {
         },
       )
       calls[request.id] = call
-      // Cancelled before it got here: it settles as cancelled at once and sends nothing.
-      if (cancelledEarly.remove(request.id)) call.cancel()
-      call.start(builder.build(), request.timeoutMs.toLong())
+      call.start(client, request.timeoutMs.toLong())
     }
   }
 }

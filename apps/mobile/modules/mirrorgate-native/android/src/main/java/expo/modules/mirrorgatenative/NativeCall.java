@@ -41,7 +41,7 @@ public final class NativeCall<T> {
     /** A failure the reader reports with a code of its own. */
     public static class CodedException extends IOException {
         private static final long serialVersionUID = 1L;
-        final String code;
+        public final String code;
 
         public CodedException(String code, String message) {
             super(message);

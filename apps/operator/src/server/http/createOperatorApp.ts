@@ -1,0 +1,110 @@
+import type { HttpBindings } from '@hono/node-server';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { matchedRoutes } from 'hono/route';
+import { registerDomainRoutes } from '../lists/domainRoutes';
+import { listAnswers } from '../lists/listAnswers';
+import { logSafe } from '../logger';
+import { UNMATCHED_ROUTE, type RequestMetrics } from '../metrics/RequestMetrics';
+import { registerStatusRoutes } from '../status/statusRoutes';
+import { logPath } from '../tokens/redactTokens';
+import { answer } from './answer';
+import { clientAddress, socketAddress } from './clientAddress';
+import { registerHealthRoutes } from './healthRoutes';
+import type { OperatorDeps } from './OperatorDeps';
+import type { Handler, OperatorRoutes } from './OperatorRoutes';
+import { startOf } from './requestStart';
+import { registerVersionRoutes } from './versionRoutes';
+
+/** No route reads a body, so anything beyond a small one is refused before it is read. */
+export const MAX_BODY_BYTES = 1024;
+
+/** The path as sent (still percent-encoded), without the query or a token, safe for a log line. */
+const rawPath = (c: Context): string => logPath(new URL(c.req.url).pathname);
+
+/**
+ * The handler with its requests counted and timed under the route's template (never the path
+ * as sent: that could be anything), from when the server took the request up. The domain list
+ * pays for one clock reading and a count, and nothing more: no function is made per request
+ * (the service runs under tsx, which names every function it makes, at a cost that shows).
+ */
+function timed(metrics: RequestMetrics, route: string, handler: Handler): Handler {
+  return (c) => {
+    const started =
+      startOf((c.env as Partial<HttpBindings> | undefined)?.incoming) ?? performance.now();
+    const res = handler(c);
+    if (res instanceof Promise) {
+      return res.then((answered) => {
+        metrics.request(route, answered.status, (performance.now() - started) / 1000);
+        return answered;
+      });
+    }
+    metrics.request(route, res.status, (performance.now() - started) / 1000);
+    return res;
+  };
+}
+
+/** The matched route's template, for an answer given outside the handlers. */
+function routeOf(c: Context): string {
+  const routes = matchedRoutes(c);
+  // Middleware is registered for every method; a route for its own.
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i]!.method !== 'ALL') return routes[i]!.path;
+  }
+  return UNMATCHED_ROUTE;
+}
+
+/** Bodies beyond `MAX_BODY_BYTES` are refused before any route runs. */
+function limitBodies(app: Hono, counted: RequestMetrics | null): void {
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => {
+      counted?.answered(routeOf(c), 413);
+      return answer({ error: 'request body too large' }, 413);
+    },
+  });
+  // A GET or HEAD request has no body here (the HTTP server caps those for every method);
+  // asking for one would build a whole Request object per request for nothing.
+  const limited: MiddlewareHandler = (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next);
+  app.use('*', limited);
+}
+
+/** What no route answers, and what a route failed to answer. */
+function answerTheRest(app: Hono, { deps, counted }: OperatorRoutes): void {
+  app.notFound(() => {
+    counted?.answered(UNMATCHED_ROUTE, 404);
+    return answer({ error: 'not found' }, 404);
+  });
+  app.onError((error, c) => {
+    deps.logger.error(
+      { method: logSafe(c.req.method), path: rawPath(c), err: logSafe(error.message) },
+      'error',
+    );
+    counted?.answered(routeOf(c), 500);
+    return answer({ error: 'internal error' }, 500);
+  });
+}
+
+export function createOperatorApp(deps: OperatorDeps): Hono {
+  const counted = deps.metrics?.requests ?? null;
+  const app = new Hono();
+  const addressOf = (c: Context) =>
+    clientAddress(c, deps.config().clientAddressHeader, deps.peerAddress ?? socketAddress);
+  const routes: OperatorRoutes = {
+    deps,
+    counted,
+    addressOf,
+    clientOf: (c) => addressOf(c) ?? 'unknown',
+    get: (path, handler) =>
+      void app.get(path, counted === null ? handler : timed(counted, path, handler)),
+    listAnswer: listAnswers(deps),
+  };
+  limitBodies(app, counted);
+  registerHealthRoutes(routes);
+  registerVersionRoutes(routes);
+  registerDomainRoutes(routes);
+  registerStatusRoutes(routes);
+  answerTheRest(app, routes);
+  return app;
+}

@@ -1,4 +1,5 @@
 import { usage as listUsage } from './commands/list';
+import { usage as rehearseUsage } from './commands/rehearse';
 import { usage as initUsage } from './commands/init';
 import { usage as settingsUsage } from './commands/settings';
 import { usage as tokenUsage } from './commands/token';
@@ -18,8 +19,10 @@ export const help = {
     '                  PREFIX_CODE, a quote that never closes, a $NAME no earlier line defines,',
     '                  DOMAIN_LIST_KEYS words that are no keys, DOMAIN_LIST_FILES without keys,',
     '                  a value that does not read as its kind (RETRY_PAGE=yes), a key defined',
-    '                  twice; then "warning:" lines for a release: the demo key pair, plain',
-    '                  http: endpoints, a list address not ending in a query parameter\'s "="',
+    '                  twice, a VERSION_APP other than the versionName of a brand.json beside',
+    '                  FILE (a deployment folder); then "warning:" lines for a release: the demo',
+    '                  key pair, plain http: endpoints and list files, a list address not ending',
+    '                  in a query parameter\'s "="',
     '  --show-secrets  show TOKEN_KEY and TOKEN_IV instead of ********',
     '',
     'Exit status: 0 (warnings too); 1 when --check found a mistake; 2 on bad arguments or an',
@@ -42,9 +45,10 @@ export const help = {
     'usage: mirrorgate resolve [--env FILE] [--store FILE] [--ca FILE] [--wait SECONDS]',
     '',
     "Runs the app's launch gate against the settings file's endpoints: prints the console lines",
-    'the app would print, then what was stored, whether the site screen would open, and every',
-    'request with its outcome. With DOMAIN_LIST_KEYS each list read says "list: SOURCE: signed',
-    'by KEY, serial N, expires T", or why it was refused.',
+    'the app would print, then what was stored, whether the site screen would open, whether its',
+    'update notice would show, and every request with its outcome. With DOMAIN_LIST_KEYS each',
+    'list read says "list: SOURCE: signed by KEY, serial N, expires T", or why it was refused.',
+    'A deployment whose hosts do not resolve here yet: see `mirrorgate rehearse`.',
     '',
     `  --env FILE      the settings file (default: ${defaultFile})`,
     '  --store FILE    a JSON file that keeps selectedURL/notificationURL between runs',
@@ -55,6 +59,21 @@ export const help = {
     'Exit status: 0 when a mirror was stored and the site screen would open; 1 when none was',
     'stored or the site would not open (the version check failed: the black page); 2 on bad',
     'arguments or files.',
+  ],
+  rehearse: [
+    `usage: ${rehearseUsage}`,
+    '',
+    'Tries a deployment before its hosts exist: starts its service configuration (config.json)',
+    'on 127.0.0.1 with a throw-away key pair, a demo mirror standing in for each configured',
+    "mirror under the mirror's own name (trusted through the development CA), runs the launch",
+    'gate with its app.env pointed at those services, prints the trace as resolve does, and',
+    'stops. Its secrets.env is never read.',
+    '',
+    '  --dir DIR       the deployment folder (default: deploy/ at the repository root)',
+    '  --wait SECONDS  how long to wait for the gate (default 20)',
+    '',
+    'Exit status: 0 when a mirror was stored and the site screen would open; 1 otherwise; 2 on',
+    'bad arguments or an unreadable deployment.',
   ],
   list: [
     `usage: ${listUsage}`,
@@ -70,7 +89,10 @@ export const help = {
     "    --config FILE    the service's configuration: the prefix's mirrors, in configured order",
     '    --mirror URL     or the mirrors themselves (repeatable)',
     "    --serial N       the list's serial (default: the one on record beside the key for these",
-    '                     mirrors, shared with the service; new mirrors get a higher one)',
+    '                     mirrors, shared with the service; new mirrors get a higher one); a',
+    "                     serial given is put on record, and one lower than the record's is",
+    '                     refused',
+    "    --force          sign a --serial lower than the record's anyway (the record keeps its own)",
     '  verify FILE        says whether a list file counts, for which prefix, its serial and expiry',
     '    --public-key KEY a key the file must be signed with (repeatable)',
     '    --prefix CODE    the prefix it must be signed for',
@@ -103,12 +125,13 @@ export const help = {
 export type CommandName = keyof typeof help;
 
 export const overview = [
-  'usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
+  'usage: mirrorgate <settings|token|resolve|rehearse|list|init> [ARGS...]',
   '       mirrorgate --version',
   '',
   '  settings  print (and --check) the app settings file',
   '  token     encrypt, decrypt or make access tokens',
   '  resolve   run the launch gate like the app does',
+  '  rehearse  run a deployment on loopback, its mirrors stood in for, and resolve against it',
   '  list      sign domain lists and check signed ones',
   '  init      write a new deployment: settings, brand, service configuration, secrets',
   '',

@@ -10,6 +10,7 @@ import type {
   Orientation,
   SettingsSource,
 } from '@mirrorgate/core/ports';
+import type { UpdateOffer } from '@mirrorgate/core/update/UpdateNotice';
 import { systemClock } from '../server/systemClock';
 
 type RequestTiming = {
@@ -32,6 +33,10 @@ export type GateRunResult = {
   storeError: string | null;
   selectedURL: string | null;
   notificationURL: string | null;
+  /** Whether the version check passed. */
+  versionChecked: boolean;
+  /** With UPDATE_PROMPT: the later version the site screen's notice would offer, or null. */
+  updateOffer: UpdateOffer | null;
   /** Whether the gate restarted into the site screen. */
   redirected: boolean;
   /** Milliseconds from the start until the gate restarted into the site screen, or null. */
@@ -132,6 +137,7 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
   let redirected = false;
   let siteMs: number | null = null;
   let orientations: readonly Orientation[] | null = null;
+  let updateOffer: UpdateOffer | null = null;
   const started = performance.now();
   let redact = (text: string): string => text;
   const gate = new _androidAppState({
@@ -142,6 +148,7 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     clock,
     console: options.console,
     orientation: { allow: async (list) => void (orientations = list) },
+    updates: { consider: (offer) => void (updateOffer = offer) },
     navigation: {
       restartSiteScreen() {
         redirected = true;
@@ -173,6 +180,8 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     storeError: storeError === null ? null : gate.redact(storeError),
     selectedURL: view?.getString('selectedURL') ?? null,
     notificationURL: view?.getString('notificationURL') ?? null,
+    versionChecked: gate.versionChecked,
+    updateOffer,
     redirected,
     siteMs,
     orientations,

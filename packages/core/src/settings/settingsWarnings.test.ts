@@ -32,10 +32,12 @@ const cases: Array<[name: string, text: string, warnings: string[]]> = [
     'plain http endpoints',
     file({ CHECK_VERSION_API: 'CHECK_VERSION_API=http://ops.example/v/' }, [
       'DOMAIN_API_FALLBACKS=https://b.example/d?t= HTTP://c.example/d?t=',
+      'DOMAIN_LIST_FILES=https://objects.example/l.jws http://static.example/l.jws',
     ]),
     [
       '1: CHECK_VERSION_API is a plain http address (http://ops.example/v/): a release build blocks plain HTTP',
       '8: DOMAIN_API_FALLBACKS is a plain http address (HTTP://c.example/d?t=): a release build blocks plain HTTP',
+      '9: DOMAIN_LIST_FILES is a plain http address (http://static.example/l.jws): a release build blocks plain HTTP',
     ],
   ],
   [

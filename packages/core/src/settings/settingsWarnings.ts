@@ -27,8 +27,13 @@ export function settingsWarnings(text: string): SettingsProblem[] {
       );
     }
     const kind = known.get(key)?.kind;
+    // The list files are addresses too, though their key takes any text (the gate checks each).
     const addresses =
-      kind === 'address' ? [value] : kind === 'addressList' ? listEntries(value) : [];
+      kind === 'address'
+        ? [value]
+        : kind === 'addressList' || key === KEY_OF.listFiles.name
+          ? listEntries(value)
+          : [];
     for (const address of addresses) {
       if (/^http:/i.test(address)) {
         warn(`${key} is a plain http address (${address}): a release build blocks plain HTTP`);

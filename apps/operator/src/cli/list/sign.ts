@@ -14,6 +14,8 @@ type SignArgs = {
   config: string | null;
   mirrors: string[];
   serial: number | null;
+  /** Signs a --serial lower than the record's. */
+  force: boolean;
   out: string | null;
 };
 
@@ -50,19 +52,26 @@ export async function sign(args: SignArgs, io: CliIo): Promise<number> {
   const mirrors = await mirrorsOf(args);
   if (mirrors.length === 0) throw new ListArgumentError(`no mirrors for ${args.prefix} to sign`);
   const key = await ListSigningKey.load(args.key);
-  const serial =
-    args.serial ?? new ListSerials(serialsFileOf(args.key)).serialFor(args.prefix, mirrors);
+  const serials = new ListSerials(serialsFileOf(args.key));
+  const serial = args.serial ?? serials.serialFor(args.prefix, mirrors);
+  // Checked and recorded before anything is signed: a file the record does not know of would
+  // let the service answer with a lower serial than the file an app took.
+  const below =
+    args.serial !== null &&
+    serials.recordSigned(args.prefix, mirrors, args.serial, args.force) === 'below the record';
   const expires = Math.floor(systemClock.now() / 1000) + validity;
   const body = JSON.stringify(mirrors.map((Url) => ({ Url })));
   const { compact } = key.sign(Buffer.from(body, 'utf8'), { prefix: args.prefix, expires, serial });
   const summary =
     `signed ${mirrors.length} mirrors for ${args.prefix} with ${key.publicKey}: ` +
-    `serial ${serial}, expires ${isoSeconds(expires)}`;
+    `serial ${serial}, expires ${isoSeconds(expires)}` +
+    (below ? ' (below the serial on record, which stays)' : '');
   if (args.out === null) {
     io.out(compact);
     io.err(summary);
   } else {
-    await writeFile(args.out, `${compact}\n`);
+    // The compact JWS alone: some JOSE libraries refuse a line end after it.
+    await writeFile(args.out, compact);
     io.out(`${args.out}: ${summary}`);
   }
   return 0;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -192,6 +192,32 @@ describe('mirrorgate list', () => {
     assert.match(forced.err[0]!, /below the serial on record, which stays/);
     // The record still holds the highest: the mirrors signed just now get a higher one.
     assert.equal((await signAt('https://h3.example')).serial, high + 2);
+  });
+
+  test("with --config, the record is the service's: in its listSigning.stateDir when it names one", async () => {
+    const state = at('state');
+    await mkdir(state);
+    await writeFile(
+      at('stateful.json'),
+      JSON.stringify({ ...CONFIG, listSigning: { keyFile: keyFile(), stateDir: 'state' } }),
+    );
+    const high = Math.floor(Date.now() / 1000) + 2_000_000;
+    const args = [
+      'sign',
+      '--key',
+      keyFile(),
+      '--prefix',
+      'MGDEMO',
+      '--config',
+      at('stateful.json'),
+    ];
+    const ran = await list(...args, '--serial', String(high));
+    assert.equal(ran.status, 0, ran.err.join('\n'));
+    const record = await readFile(path.join(state, 'list-signing-key.pem.serials.json'), 'utf8');
+    assert.match(record, new RegExp(String(high)));
+    // The record beside the key knows nothing of it.
+    const beside = await readFile(`${keyFile()}.serials.json`, 'utf8').catch(() => '');
+    assert.doesNotMatch(beside, new RegExp(String(high)));
   });
 
   test('verify says how long a list has left in its largest unit', async () => {

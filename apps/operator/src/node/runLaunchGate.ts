@@ -1,4 +1,5 @@
 import { _androidAppState } from '@mirrorgate/core/gate/androidAppState';
+import type { FieldDelivery, FieldPorts } from '@mirrorgate/core/gate/fieldDelivery';
 import { httpOverrides } from '@mirrorgate/core/http/httpOverrides';
 import type {
   Clock,
@@ -44,6 +45,8 @@ export type GateRunResult = {
   orientations: readonly Orientation[] | null;
   requests: RequestTiming[];
   wallMs: number;
+  /** FIELD_REPORTS: the report as sent (or kept), once its sending has ended; else null. */
+  report: FieldDelivery | null;
 };
 
 type GateRunOptions = {
@@ -56,6 +59,8 @@ type GateRunOptions = {
   overrides?: HttpOverridesHook;
   /** How long to wait for both steps; the version check has no limit of its own. */
   waitMs?: number;
+  /** With FIELD_REPORTS: the network the launch claims and the report's sending. */
+  field?: FieldPorts;
 };
 
 const withoutQuery = (url: string): string => {
@@ -147,6 +152,7 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     overrides: options.overrides ?? httpOverrides,
     clock,
     console: options.console,
+    ...(options.field === undefined ? {} : { field: options.field }),
     orientation: { allow: async (list) => void (orientations = list) },
     updates: { consider: (offer) => void (updateOffer = offer) },
     navigation: {
@@ -170,6 +176,8 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     gate.stop();
     await run;
   }
+  // The report goes after the resolution; the run waits for it (each post has a time limit).
+  const report = await gate.fieldReport();
   // A run ends with the store on disk, although the gate itself never waits for it.
   await Promise.allSettled(writes);
   // The gate's writes are not waited for; the summary reads the in-memory view they update.
@@ -187,5 +195,6 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     orientations,
     requests,
     wallMs,
+    report,
   };
 }

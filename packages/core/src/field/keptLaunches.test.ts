@@ -124,13 +124,16 @@ describe('what the store keeps', () => {
     test(`${name}: no launches`, () => assert.deepEqual(readKeptLaunches(stored), []));
   }
 
-  test('an entry the service would refuse is dropped, the others kept', () => {
+  test('an entry in another form is dropped, the others kept', () => {
     const good = launchOf(1);
     const entries = [
       { ...good, at: 'yesterday' },
+      { ...good, reached: 'yes' },
       { ...good, trials: [{ ...good.trials[0], outcome: 'blocked' }] },
-      { ...good, network: { type: 'wifi', operator: 'home' } },
-      { ...good, extra: 'free text' },
+      { ...good, trials: [{ ...good.trials[0], step: 'dns' }] },
+      { ...good, network: { type: 'satellite' } },
+      { ...good, trials: 'none' },
+      null,
       good,
     ];
     assert.deepEqual(readKeptLaunches(JSON.stringify(entries)), [good]);

@@ -4,7 +4,13 @@ import {
   MAX_LAUNCHES_PER_BODY,
   MAX_REPORT_AGE_SECONDS,
   MAX_REPORT_BYTES,
-  parseFieldReportBody,
+  FIELD_OUTCOMES,
+  FIELD_STEPS,
+  MAX_TRIALS_PER_LAUNCH,
+  NETWORK_TYPES,
+  type FieldOutcome,
+  type FieldStep,
+  type NetworkType,
   type FieldNetwork,
   type FieldReportBody,
   type FieldTrial,
@@ -23,7 +29,13 @@ export type KeptLaunch = {
   trials: FieldTrial[];
 };
 
-const bytes = (value: unknown): number => encodeUtf8(JSON.stringify(value)).length;
+/** The length in UTF-8 of a value's JSON text; the text is ASCII but for rare letters. */
+function bytes(value: unknown): number {
+  const text = JSON.stringify(value);
+  // eslint-disable-next-line no-control-regex
+  const others = text.replace(/[\u0000-\u007f]+/g, '');
+  return others === '' ? text.length : text.length - others.length + encodeUtf8(others).length;
+}
 
 const ageOf = (launch: KeptLaunch, nowMs: number): number =>
   Math.max(0, Math.floor((nowMs - launch.at) / 1000));
@@ -71,9 +83,32 @@ export function launchesToKeep(launches: readonly KeptLaunch[], nowMs: number): 
   return bounded(launches, MAX_KEPT_LAUNCHES, nowMs, bytes);
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A kept launch in the form this app writes; its values were bounded when it was recorded. */
+function isKeptLaunch(entry: unknown): entry is KeptLaunch {
+  if (!isRecord(entry) || !Number.isSafeInteger(entry.at) || typeof entry.reached !== 'boolean')
+    return false;
+  const { network, trials } = entry;
+  if (!isRecord(network) || !NETWORK_TYPES.includes(network.type as NetworkType)) return false;
+  return (
+    Array.isArray(trials) &&
+    trials.length <= MAX_TRIALS_PER_LAUNCH &&
+    trials.every(
+      (trial: unknown) =>
+        isRecord(trial) &&
+        typeof trial.address === 'string' &&
+        FIELD_STEPS.includes(trial.step as FieldStep) &&
+        FIELD_OUTCOMES.includes(trial.outcome as FieldOutcome),
+    )
+  );
+}
+
 /**
- * The launches the store keeps, each read as strictly as the service reads a report: what an
- * older app version or a damaged store left is dropped rather than sent.
+ * The launches the store keeps. What a damaged store or another version of the app left in
+ * another form is dropped rather than sent; the values of the form were bounded when they
+ * were recorded (a body the service refuses all the same, 400, is dropped after that one try).
  */
 export function readKeptLaunches(stored: string | null): KeptLaunch[] {
   if (stored === null) return [];
@@ -83,11 +118,5 @@ export function readKeptLaunches(stored: string | null): KeptLaunch[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(value)) return [];
-  return value.filter((entry: unknown): entry is KeptLaunch => {
-    if (typeof entry !== 'object' || entry === null) return false;
-    const { at, ...launch } = entry as Record<string, unknown>;
-    if (!Number.isSafeInteger(at)) return false;
-    return parseFieldReportBody(JSON.stringify({ v: 1, launches: [{ age: 0, ...launch }] })).ok;
-  });
+  return Array.isArray(value) ? value.filter(isKeptLaunch) : [];
 }

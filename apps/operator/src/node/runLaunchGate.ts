@@ -109,6 +109,17 @@ function timed(
 const describe = (error: unknown): string =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
+/** Whether `run` settled true within `ms`; false once they have passed. */
+async function within(run: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const finished = await Promise.race([run, expired]);
+  clearTimeout(timer);
+  return finished;
+}
+
 /** One launch of the app's gate on Node: the same state, real requests, a recorded hand-over. */
 export async function runLaunchGate(options: GateRunOptions): Promise<GateRunResult> {
   const clock = options.clock ?? systemClock;
@@ -164,12 +175,7 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
   });
   redact = (text) => gate.redact(text);
   const run = gate.start().then(() => true);
-  let timer: NodeJS.Timeout | undefined;
-  const expired = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), options.waitMs ?? 60_000);
-  });
-  const finished = await Promise.race([run, expired]);
-  clearTimeout(timer);
+  const finished = await within(run, options.waitMs ?? 60_000);
   const wallMs = performance.now() - started;
   // The wait is over: nothing of this run may go on behind the summary.
   if (!finished) {

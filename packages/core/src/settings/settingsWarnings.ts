@@ -3,7 +3,12 @@ import type { SettingsProblem } from './SettingsProblem';
 import { DEMO_KEY_PAIR } from '../token/demoKeyPair';
 import { KEY_OF, listEntries, SETTINGS_KEYS } from './settingsKeys';
 
-const LIST_ADDRESSES = [KEY_OF.domainListUrl.name, KEY_OF.listFallbacks.name];
+// Addresses the access token is appended to.
+const LIST_ADDRESSES = [
+  KEY_OF.domainListUrl.name,
+  KEY_OF.listFallbacks.name,
+  KEY_OF.fieldReports.name,
+];
 const DEMO_VALUES = new Map(Object.entries(DEMO_KEY_PAIR));
 // The token is appended to the address: it must then be the value of a query parameter.
 const ENDS_IN_QUERY_VALUE = /\?[^#]*=$/;

@@ -10,29 +10,59 @@ import { AppSettings } from '@mirrorgate/core/settings/AppSettings';
 import { describeFailure, hintFor, isUnresolvedName } from '../failureHint';
 import { MissingSettingError } from '@mirrorgate/core/settings/SettingsReader';
 import { appSettingsFilePath, loadSettingsFile, missingKeyLine } from '../../node/settingsFile';
+import { parseNetworkLabel, type FieldNetwork } from '@mirrorgate/core/field/fieldReport';
+import type { FieldPorts } from '@mirrorgate/core/gate/fieldDelivery';
+import { printReport, reportPorts } from './resolveReport';
 
-const USAGE = 'usage: mirrorgate resolve [--env FILE] [--store FILE] [--ca FILE] [--wait SECONDS]';
+const USAGE =
+  'usage: mirrorgate resolve [--env FILE] [--store FILE] [--ca FILE] [--wait SECONDS] [--report [--network CC/OPERATOR]]';
 
-type ResolveArgs = { env: string | null; store: string | null; ca: string[]; waitMs: number };
+type ResolveArgs = {
+  env: string | null;
+  store: string | null;
+  ca: string[];
+  waitMs: number;
+  /** --report: send the launch's field report to FIELD_REPORTS and print it. */
+  report: boolean;
+  /** --network: the network the report claims. */
+  network: FieldNetwork | null;
+};
 
 function parseArgs(args: string[]): ResolveArgs | string {
-  const parsed: ResolveArgs = { env: null, store: null, ca: [], waitMs: 60_000 };
+  const parsed: ResolveArgs = {
+    env: null,
+    store: null,
+    ca: [],
+    waitMs: 60_000,
+    report: false,
+    network: null,
+  };
   for (let i = 0; i < args.length; i++) {
     const flag = args[i]!;
     const value = args[i + 1];
-    if (!['--env', '--store', '--ca', '--wait'].includes(flag)) return `unknown argument "${flag}"`;
+    if (flag === '--report') {
+      parsed.report = true;
+      continue;
+    }
+    if (!['--env', '--store', '--ca', '--wait', '--network'].includes(flag))
+      return `unknown argument "${flag}"`;
     if (value === undefined || value.startsWith('--')) return `${flag} needs a value`;
     i++;
     if (flag === '--env') parsed.env = value;
     else if (flag === '--store') parsed.store = value;
     else if (flag === '--ca') parsed.ca.push(value);
-    else {
+    else if (flag === '--network') {
+      parsed.network = parseNetworkLabel(value);
+      if (parsed.network === null)
+        return `--network is wifi, cellular, other or CC/OPERATOR (as "kh/smart"), not "${value}"`;
+    } else {
       const seconds = Number(value);
       if (!Number.isFinite(seconds) || seconds <= 0)
         return '--wait needs a positive number of seconds';
       parsed.waitMs = seconds * 1000;
     }
   }
+  if (parsed.network !== null && !parsed.report) return '--network needs --report';
   return parsed;
 }
 
@@ -173,15 +203,19 @@ export async function run(args: string[], io: CliIo, deps: ResolveDeps = {}): Pr
     for (const path of parsed.ca) trusted.push(await readCertificate(path));
     // A broken store would only make the gate skip every mirror in silence: say so up front.
     await store.open();
+    if (parsed.report && new AppSettings(settings).fieldReports.length === 0) {
+      throw new Error(`--report needs FIELD_REPORTS in ${settingsPath}: the addresses to send to`);
+    }
   } catch (error) {
     io.err((error as Error).message);
     return EXIT_USAGE;
   }
   // The process-wide factory, where the extra trust belongs: every client made later has it.
   const http = nodeHttpClientFactory({ trustedCertificates: trusted });
+  const field = parsed.report ? reportPorts(parsed.network, trusted) : undefined;
   try {
     return await resolveAndReport(
-      { settings, settingsPath, store, http, waitMs: parsed.waitMs },
+      { settings, settingsPath, store, http, waitMs: parsed.waitMs, field },
       io,
     );
   } finally {
@@ -197,6 +231,8 @@ export type Resolution = {
   store: KeyValueStoreOpener;
   http: HttpClientFactory;
   waitMs: number;
+  /** --report: the network the launch claims and the report's sending; printed after. */
+  field?: FieldPorts | undefined;
 };
 
 /** Runs the gate, prints its console and the summary; 0 when it opens and stores a mirror. */
@@ -210,8 +246,10 @@ export async function resolveAndReport(resolution: Resolution, io: CliIo): Promi
     // would send this run's requests past its own client and record.
     overrides: separateOverridesHook(),
     waitMs: resolution.waitMs,
+    ...(resolution.field === undefined ? {} : { field: resolution.field }),
   });
   printSummary(result, resolution.settings, io);
+  if (resolution.field !== undefined) printReport(result.report, io);
   // Success is a launch that opens the site and leaves a mirror for the next one.
   const opensAndStores = result.redirected && result.stored !== null && result.storeError === null;
   return opensAndStores ? 0 : 1;

@@ -4,7 +4,8 @@
 // requests in the same order straight through the HTTP client, without the gate. A second
 // run takes a signed list (DOMAIN_LIST_KEYS), whose check adds one Ed25519 verification; a
 // fourth makes that verification cost what it costs on the phone's engine, which the gate
-// hides behind the candidates' first round trips.
+// hides behind the candidates' first round trips. A last pair compares the time to site with
+// FIELD_REPORTS on and off.
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { APP_REQUEST_HEADERS } from '@mirrorgate/core/gate/healthCheck';
@@ -19,6 +20,7 @@ import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
 import { ListSigningKey } from '../apps/operator/src/server/lists/ListSigningKey';
 import { separateOverridesHook } from '@mirrorgate/core/http/httpOverrides';
 import { nodeHttpClientFactory } from '../apps/operator/src/node/nodeHttp';
+import { nodeReportPoster } from '../apps/operator/src/node/reportPoster';
 import { runLaunchGate } from '../apps/operator/src/node/runLaunchGate';
 import type { HttpClientFactory } from '@mirrorgate/core/ports';
 import { threadHttpClientFactory } from './threadHttpClientFactory';
@@ -96,6 +98,32 @@ async function gate(
   });
   if (!result.redirected || result.stored !== urls.mirror) throw new Error('resolution failed');
   return result.wallMs;
+}
+
+// FIELD_REPORTS: the operator's servers answer the report like any request, after the delay.
+const reportSettings = new FakeSettings({
+  ...values,
+  FIELD_REPORTS: `${urls.operator}/api/reports?token=`,
+});
+const wifi = { type: 'wifi' } as const;
+const field = {
+  network: { read: async () => wifi, latest: () => wifi },
+  poster: nodeReportPoster([certificates.caPem]),
+};
+
+/** Milliseconds until the hand-over to the site screen, with or without field reports. */
+async function timeToSite(reports: boolean): Promise<number> {
+  const result = await runLaunchGate({
+    settings: reports ? reportSettings : settings,
+    store: new MemoryStore(),
+    http,
+    console: new FakeConsole(),
+    overrides: separateOverridesHook(),
+    ...(reports ? { field } : {}),
+  });
+  if (result.siteMs === null) throw new Error('resolution failed');
+  if (reports && result.report?.sentTo === null) throw new Error('the report was not delivered');
+  return result.siteMs;
 }
 
 async function baseline(): Promise<number> {
@@ -182,6 +210,13 @@ try {
   console.log(
     `ratio signed at Hermes' cost / unsigned: ${(hermesSigned.median / threaded.median).toFixed(3)} (target <= 1.01)`,
   );
+  const [off, on] = (await medians([() => timeToSite(false), () => timeToSite(true)])) as [
+    Figures,
+    Figures,
+  ];
+  console.log(`time to site, FIELD_REPORTS off         ${ms(off.median)}  (median)`);
+  console.log(`time to site, FIELD_REPORTS on          ${ms(on.median)}  (median)`);
+  console.log(`ratio reports on / off: ${(on.median / off.median).toFixed(3)} (target <= 1.01)`);
 } finally {
   http.destroyAll();
   await threadHttp.stop();

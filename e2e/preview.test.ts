@@ -1,6 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { BRAND_ICON_PATH } from '@mirrorgate/core/preview/previewContract';
+import { repoRoot } from '../apps/operator/src/local/startLocalDefault';
 import { centreOf, Finger } from './touch';
 import {
   browserMissing,
@@ -206,6 +211,11 @@ describe('the app in the browser preview', { skip: skip ?? false }, () => {
         'Pay with ACLEDA (payment host: view intent)',
         'Would open the app for acledabank.com.kh: https://acledabank.com.kh/acleda?demo=payment',
       ],
+      // A phone without an app for the scheme cancels the link: the preview says so.
+      [
+        'Unknown scheme (cancelled, nothing opens)',
+        'No app on this phone opens mirrorgate-unknown://demo',
+      ],
     ] as const) {
       const before = await frameAddress(page);
       await site(page).getByRole('link', { name: link }).click();
@@ -258,4 +268,46 @@ describe('the app in the browser preview', { skip: skip ?? false }, () => {
 
   test('a later version shows the update notice over the site; dismissed, it stays away', () =>
     updateNoticeShowsAndStaysDismissed(session));
+});
+
+describe('the preview of a deployment shows its brand', { skip: skip ?? false }, () => {
+  let session: PreviewSession;
+  const deploy = mkdtempSync(path.join(tmpdir(), 'mg-brand-'));
+
+  before(async () => {
+    writeFileSync(
+      path.join(deploy, 'brand.json'),
+      JSON.stringify({
+        name: 'Acme Casino',
+        package: 'com.acme.casino',
+        versionName: '1.0.0',
+        versionCode: 1,
+        icon: 'icon.png',
+        adaptiveIconBackgroundColor: '#405060',
+        splashBackgroundColor: '#102030',
+      }),
+    );
+    copyFileSync(path.join(repoRoot, 'apps/mobile/assets/icon.png'), path.join(deploy, 'icon.png'));
+    session = await startPreviewSession({ deployDir: deploy, freshScreenshots: false });
+  });
+  after(async () => {
+    await session?.close();
+    rmSync(deploy, { recursive: true, force: true });
+  });
+
+  test('its name, splash colour and icon', async () => {
+    const { context, page } = await session.newPage();
+    const icon = page.waitForResponse((r) => r.url().endsWith(BRAND_ICON_PATH));
+    await page.goto(session.local.preview!.url);
+    const splash = page.getByTestId('splash');
+    await splash.waitFor();
+    assert.equal((await icon).status(), 200);
+    assert.equal(
+      await splash.evaluate((el) => getComputedStyle(el).backgroundColor),
+      'rgb(16, 32, 48)',
+    );
+    assert.equal(await page.title(), 'Acme Casino');
+    await session.shot(page, '12-brand-splash');
+    await context.close();
+  });
 });

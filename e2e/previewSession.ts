@@ -50,10 +50,19 @@ export function browserMissing(): string | null {
 }
 
 /** The local default on free ports (a running `npm start` keeps its own), and Chromium. */
-export async function startPreviewSession(): Promise<PreviewSession> {
+export type PreviewSessionOptions = {
+  /** A deployment folder whose brand the preview shows (`npm start -- --deploy DIR`). */
+  deployDir?: string;
+  /** False keeps the screenshots of an earlier session of the same run. */
+  freshScreenshots?: boolean;
+};
+
+export async function startPreviewSession(
+  options: PreviewSessionOptions = {},
+): Promise<PreviewSession> {
   const executable = findChromium();
   if (executable === null) throw new Error('no chromium on PATH (apt-get install chromium)');
-  rmSync(screenshotDir, { recursive: true, force: true });
+  if (options.freshScreenshots !== false) rmSync(screenshotDir, { recursive: true, force: true });
   mkdirSync(screenshotDir, { recursive: true });
   const local = await startLocalDefault(
     { services: 0, healthy: 0, notOk: 0, redirect: 0, preview: 0 },
@@ -66,6 +75,7 @@ export async function startPreviewSession(): Promise<PreviewSession> {
         },
       },
     }),
+    { deployDir: options.deployDir ?? null },
   );
   let browser: Browser;
   try {

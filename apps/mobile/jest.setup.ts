@@ -9,6 +9,30 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The network as expo-network and expo-cellular tell it: Wi-Fi unless a test says otherwise.
+jest.mock('expo-network', () => ({
+  NetworkStateType: {
+    NONE: 'NONE',
+    UNKNOWN: 'UNKNOWN',
+    CELLULAR: 'CELLULAR',
+    WIFI: 'WIFI',
+    BLUETOOTH: 'BLUETOOTH',
+    ETHERNET: 'ETHERNET',
+    WIMAX: 'WIMAX',
+    VPN: 'VPN',
+    OTHER: 'OTHER',
+  },
+  getNetworkStateAsync: jest.fn(async () => ({
+    type: 'WIFI',
+    isConnected: true,
+    isInternetReachable: true,
+  })),
+}));
+jest.mock('expo-cellular', () => ({
+  getIsoCountryCodeAsync: jest.fn(async () => null),
+  getCarrierNameAsync: jest.fn(async () => null),
+}));
+
 // The app's own native module. Tests drive its events with `emit` and change answers per test.
 jest.mock('./modules/mirrorgate-native', () => {
   const listeners = new Map<string, Set<(event: unknown) => void>>();

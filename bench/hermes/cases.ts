@@ -23,6 +23,7 @@ import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
+import { fieldReportCases } from './fieldCases';
 import type { BenchCase } from './harness';
 
 /** The navigation answer must come well within react-native-webview's 250 ms. */
@@ -189,4 +190,5 @@ export const CASES: readonly BenchCase[] = [
   tokenCase,
   listCase,
   gateCase,
+  ...fieldReportCases,
 ];

@@ -5,6 +5,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { Easing, StyleSheet, View } from 'react-native';
+import { shownBrand } from './adapters/previewBrand';
 import { navigationRef, type RootRoutes } from './navigation/routes';
 import { AndroidApp } from './screens/AndroidApp';
 import { InAppWebViewExampleScreen } from './screens/InAppWebViewExampleScreen';
@@ -43,6 +44,14 @@ const fromSplash: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
+// In the browser preview the page's title stands where the launcher label does: a deployment's
+// name when it was started with one, else the screen's, as React Navigation does by default.
+const documentTitle = {
+  formatter: (options: { title?: unknown } | undefined, route: { name: string } | undefined) =>
+    shownBrand()?.name ??
+    (typeof options?.title === 'string' ? options.title : (route?.name ?? '')),
+};
+
 /**
  * The root screen: one navigation stack that starts at the splash. With SPLASH_UNTIL_READY the
  * splash also lies over the stack while the site loads beneath it, which then takes no touch
@@ -59,7 +68,7 @@ export function MyApp() {
         pointerEvents={covered ? 'none' : 'auto'}
         aria-hidden={covered}
       >
-        <NavigationContainer ref={navigationRef}>
+        <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash" component={Splash} />
             <Stack.Screen name="androidApp" component={AndroidApp} options={fromSplash} />

@@ -1,6 +1,8 @@
 // The platform as the core sees it. Android adapters live in apps/mobile/src/adapters,
 // Node adapters in apps/operator/src, in-memory fakes in ./testing.
 
+import type { FieldNetwork } from './field/fieldReport';
+
 /** The debug console: plain lines, no levels, no time stamps. */
 export type DebugConsole = {
   log(line: string): void;
@@ -175,4 +177,20 @@ export type IntentPort = {
   canResolve(intent: AndroidIntent): Promise<boolean | null>;
   /** Starts the activity; settles once the request has been handed over. */
   launch(intent: AndroidIntent): Promise<void>;
+};
+
+// ---- Field reports ----------------------------------------------------------
+
+/** The network the device is on, as the platform tells it: no identifier, no address. */
+export type NetworkPort = {
+  /** Asks the platform afresh. */
+  read(): Promise<FieldNetwork>;
+  /** What the last read that ended said, or null before one has ended. */
+  latest(): FieldNetwork | null;
+};
+
+/** Sends a field report. */
+export type ReportPoster = {
+  /** POSTs the JSON text to the address: the answer's status, or the failure. */
+  post(url: string, json: string, signal: CancelSignal): Promise<number>;
 };

@@ -3,8 +3,10 @@ import { httpOverrides } from '@mirrorgate/core/http/httpOverrides';
 import { clock } from './clock';
 import { debugConsole } from './debugConsole';
 import { nativeHttpClientFactory } from './http';
+import { fieldNetwork } from './network';
 import { navigation } from './navigation';
 import { orientation } from './orientation';
+import { reportPoster } from './reportPoster';
 import { settings } from './settings';
 import { store } from './store';
 
@@ -18,4 +20,6 @@ export const gatePorts: GatePorts = {
   console: debugConsole,
   orientation,
   navigation,
+  // Used only with FIELD_REPORTS.
+  field: { network: fieldNetwork, poster: reportPoster },
 };

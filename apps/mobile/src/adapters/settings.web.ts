@@ -1,4 +1,5 @@
 import { SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
+import { loadPreviewBrand } from './previewBrand';
 import { packagedSettingsBytes, settings } from './settingsReader';
 
 export { appSettings, packagedSettingsBytes, settings, VersionName } from './settingsReader';
@@ -14,7 +15,11 @@ async function servedSettingsBytes(): Promise<Uint8Array | null> {
   }
 }
 
-/** The preview server's settings file; the packaged one when served by anything else. */
+/**
+ * The preview server's settings file (the packaged one when served by anything else), and the
+ * deployment's brand it may show.
+ */
 export async function loadSettings(): Promise<void> {
-  settings.loadBytes((await servedSettingsBytes()) ?? packagedSettingsBytes());
+  const [served] = await Promise.all([servedSettingsBytes(), loadPreviewBrand()]);
+  settings.loadBytes(served ?? packagedSettingsBytes());
 }

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { BRAND_ICON_PATH } from '@mirrorgate/core/preview/previewContract';
 import { debugConsole } from '../adapters/debugConsole';
+import { shownBrand } from '../adapters/previewBrand';
 import { appSettings } from '../adapters/settings';
 import type { RootRoutes } from '../navigation/routes';
 import { gateHolder } from '../state/gateHolder';
@@ -28,17 +30,30 @@ export function fadeInIcon(opacity: Animated.Value, onEnd: () => void): () => vo
   return () => fadeIn.stop();
 }
 
-/** The splash's look: the launcher icon centred on the light background. */
+/**
+ * The splash's look: the launcher icon centred on the light background, or the deployment's
+ * brand in a preview started with one.
+ */
 export function SplashFace({ opacity, testID }: { opacity: Animated.Value; testID: string }) {
+  const brand = shownBrand();
+  const source = brand?.hasIcon ? { uri: BRAND_ICON_PATH } : icon;
   // The web preview's Image has no resolveAssetSource; launcher icons are square.
-  const asset = Image.resolveAssetSource?.(icon);
+  const asset = brand?.hasIcon ? null : Image.resolveAssetSource?.(icon);
   const aspectRatio = asset ? asset.width / asset.height : 1;
   return (
-    <View testID={testID} style={styles.background}>
+    <View
+      testID={testID}
+      style={[styles.background, brand && { backgroundColor: brand.splashBackgroundColor }]}
+    >
       <Animated.Image
         testID={`${testID}-icon`}
-        source={icon}
-        style={{ height: ICON_HEIGHT, width: ICON_HEIGHT * aspectRatio, opacity }}
+        accessibilityLabel={brand?.name}
+        source={source}
+        style={[
+          { height: ICON_HEIGHT, width: ICON_HEIGHT * aspectRatio, opacity },
+          // An adaptive launcher icon: the icon over its background colour.
+          brand && { backgroundColor: brand.adaptiveIconBackgroundColor, borderRadius: 22 },
+        ]}
       />
     </View>
   );

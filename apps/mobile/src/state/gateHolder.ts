@@ -1,6 +1,7 @@
 import { _androidAppState } from '@mirrorgate/core/gate/androidAppState';
 import { HeldHandOver } from '@mirrorgate/core/gate/HeldHandOver';
 import { gatePorts } from '../adapters/gatePorts';
+import { fieldNetwork } from '../adapters/network';
 import { appSettings } from '../adapters/settings';
 import { splashCover } from './splashCover';
 import { updateNotice } from './updateNotice';
@@ -21,9 +22,11 @@ export const gateHolder = {
    * With RESOLVE_DURING_SPLASH: creates and starts the gate now, while the splash shows; its
    * hand-over to the site screen waits until the gate screen takes it, or with
    * SPLASH_UNTIL_READY goes through at once while the splash covers the stack. Otherwise
-   * nothing.
+   * nothing but, with FIELD_REPORTS, a first look at the network.
    */
   startEarly(): void {
+    // With FIELD_REPORTS, the network is known by the time the list request leaves.
+    if (appSettings.fieldReports.length > 0) void fieldNetwork.read();
     if (early !== null || !appSettings.resolveDuringSplash) return;
     const handOver = new HeldHandOver(ports);
     const held = handOver.navigationPorts();

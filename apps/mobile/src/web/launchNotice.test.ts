@@ -1,6 +1,28 @@
-import { intentDetails, intentNotice, linkNotice } from './launchNotice';
+import { intentDetails, intentNotice, linkNotice, noAppNotice, phoneOpens } from './launchNotice';
 
 const NEW_TASK = 0x10000000;
+
+describe('which links the phone of the preview opens', () => {
+  it.each([
+    ['https://m.me/the.page', true],
+    ['HTTP://site.example/', true],
+    ['tel:+85512345678', true],
+    ['market://details?id=x', true],
+    ['whatsapp://send?text=Hi', true],
+    ['mirrorgate-unknown://demo', false],
+    ['zalo://chat', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+  ])('%s: %s', (url, opens) => {
+    expect(phoneOpens(url)).toBe(opens);
+  });
+
+  it('says that nothing takes an unknown scheme, and leaves intent links to their own path', () => {
+    expect(noAppNotice('mirrorgate-unknown://demo')).toBe(
+      'No app on this phone opens mirrorgate-unknown://demo',
+    );
+    expect(noAppNotice('intent://scan/#Intent;scheme=zxing;end')).toBeNull();
+  });
+});
 
 describe('what a preview notice says', () => {
   it.each([

@@ -31,6 +31,21 @@ function webHostOf(data: string | undefined): string | null {
   }
 }
 
+/**
+ * Whether the phone the preview stands for has an app for the link: a browser, and the apps
+ * its notices name (those the app's manifest asks Android about). Any other scheme has no
+ * app, as on a phone without it; intent: links are the app's own to resolve.
+ */
+export function phoneOpens(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https' || Object.hasOwn(APPS, scheme);
+}
+
+/** What the preview says when no app on the phone would take a link: the link goes nowhere. */
+export function noAppNotice(url: string): string | null {
+  return schemeOf(url) === 'intent' ? null : `No app on this phone opens ${shown(url)}`;
+}
+
 /** The one sentence a notice says for a link the app hands to another app. */
 export function linkNotice(url: string): string {
   const scheme = schemeOf(url);

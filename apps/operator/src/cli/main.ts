@@ -2,6 +2,7 @@ import { EXIT_USAGE, type CliIo } from './CliIo';
 import { endQuietlyOnClosedPipe } from './closedPipe';
 import * as list from './commands/list';
 import * as init from './commands/init';
+import * as rehearse from './commands/rehearse';
 import * as resolve from './commands/resolve';
 import * as settings from './commands/settings';
 import * as token from './commands/token';
@@ -11,7 +12,7 @@ import { linePrompter, type Prompter } from './prompter';
 
 type Command = { run(args: string[], io: CliIo): Promise<number> };
 
-const commands: Record<CommandName, Command> = { settings, token, resolve, list, init };
+const commands: Record<CommandName, Command> = { settings, token, resolve, rehearse, list, init };
 
 const usage = overview[0]!;
 

@@ -56,14 +56,14 @@ const cases: Case[] = [
   {
     args: () => ['--help'],
     status: 0,
-    first: 'usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
+    first: 'usage: mirrorgate <settings|token|resolve|rehearse|list|init> [ARGS...]',
   },
   { args: () => ['--version'], status: 0, first: /^mirrorgate \d+\.\d+\.\d+$/ },
   {
     args: () => ['frobnicate'],
     status: 2,
     first:
-      'unknown command "frobnicate"; usage: mirrorgate <settings|token|resolve|list|init> [ARGS...]',
+      'unknown command "frobnicate"; usage: mirrorgate <settings|token|resolve|rehearse|list|init> [ARGS...]',
   },
   {
     args: () => ['settings', '--help'],

@@ -1,7 +1,11 @@
 import { X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { makeCa, makeLoopbackCertificate } from '../node/loopbackCertificates';
+import {
+  makeCa,
+  makeLoopbackCertificate,
+  makeServerCertificate,
+} from '../node/loopbackCertificates';
 
 type DevCertificates = {
   caPem: string;
@@ -54,4 +58,15 @@ export function ensureDevCa(dir: string): DevCaFiles {
     created = true;
   }
   return { caPem, certPem, keyPem, caPath: file('ca.pem'), created };
+}
+
+/**
+ * A server certificate of the development CA in `dir` (ensureDevCa made it) for other names:
+ * `mirrorgate rehearse` lets stand-ins on loopback answer under a deployment's real host names.
+ * Made fresh for each run and never written: only the CA is to be trusted.
+ */
+export function devCertificateFor(dir: string, hosts: readonly string[]): DevCertificates {
+  const caPem = readFileSync(path.join(dir, 'ca.pem'), 'utf8');
+  const keyPem = readFileSync(path.join(dir, 'ca-key.pem'), 'utf8');
+  return { caPem, ...makeServerCertificate({ name: CA_NAME, keyPem }, 397, hosts) };
 }

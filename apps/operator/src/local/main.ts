@@ -1,31 +1,40 @@
 // `npm start`: the operator services with the demo configuration, beside three demo mirrors
 // over HTTPS under a development CA and the app's browser preview, all on loopback.
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { callerPath } from '../node/callerPath';
 import { createLogger } from '../server/logger';
 import { DEFAULT_PORTS, startLocalDefault } from './startLocalDefault';
 
-const USAGE = 'usage: npm start [-- --env SETTINGS_FILE]';
+const USAGE = 'usage: npm start [-- [--deploy DIR] [--env SETTINGS_FILE]]';
 const HELP = [
   USAGE,
   '',
   'The local default: the operator services, three demo mirrors and the app preview on 127.0.0.1.',
   '',
-  '  --env SETTINGS_FILE  take the key pair (for the services) and every other key (for the',
-  "                       preview's app) from this settings file instead of the demo settings",
-  '                       of apps/mobile/.env.example; the preview serves them to every local',
-  '                       user and framed page, so never give it a release key pair',
+  "  --env SETTINGS_FILE  take the keys of the preview's app from this settings file instead of",
+  '                       the demo settings of apps/mobile/.env.example; its key pair is never',
+  '                       used: a throw-away one takes its place for the services and the',
+  '                       preview alike (the preview serves its settings to every local user)',
+  '  --deploy DIR         a deployment of mirrorgate init: the preview shows its brand (name,',
+  '                       colours, icon) and, without --env, takes the settings of DIR/app.env',
 ];
 
 // The readable form: this is run by people at a terminal.
 const logger = createLogger({ format: 'text' });
 
-/** The settings file given with --env (null: the demo settings); exits on --help or a mistake. */
-function settingsFileArgument(): string | null {
+type Arguments = { settingsFile: string | null; deployDir: string | null };
+
+/** The settings file (null: the demo settings) and deployment given; exits on --help or a mistake. */
+function startArguments(): Arguments {
   let values;
   try {
     ({ values } = parseArgs({
-      options: { env: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        env: { type: 'string' },
+        deploy: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
       strict: true,
     }));
   } catch (error) {
@@ -36,12 +45,14 @@ function settingsFileArgument(): string | null {
     process.stdout.write(`${HELP.join('\n')}\n`);
     process.exit(0);
   }
-  return values.env === undefined ? null : callerPath(values.env);
+  const deployDir = values.deploy === undefined ? null : callerPath(values.deploy);
+  const env = values.env ?? (deployDir === null ? undefined : path.join(deployDir, 'app.env'));
+  return { settingsFile: env === undefined ? null : callerPath(env), deployDir };
 }
 
 async function main(): Promise<void> {
-  const settingsFile = settingsFileArgument();
-  const local = await startLocalDefault(DEFAULT_PORTS, logger, { settingsFile });
+  const { settingsFile, deployDir } = startArguments();
+  const local = await startLocalDefault(DEFAULT_PORTS, logger, { settingsFile, deployDir });
   const base = local.services.url;
   const [healthy, notOk, redirect] = local.mirrors;
   process.stdout.write(
@@ -60,7 +71,14 @@ async function main(): Promise<void> {
       `                     ${notOk!.url}/  health answer not "OK"`,
       `                     ${redirect!.url}/  redirects to ${healthy!.url}`,
       `  development CA     ${local.caPath}   (pass it with --ca)`,
-      `  settings and keys  ${settingsFile ?? 'the demo settings of apps/mobile/.env.example'}`,
+      ...(settingsFile === null
+        ? ['  settings and keys  the demo settings of apps/mobile/.env.example']
+        : [
+            `  settings           ${settingsFile}`,
+            "  key pair           a throw-away one in place of the file's, for the services and",
+            "                     the preview: tokens made with the file's own pair are refused",
+          ]),
+      ...(deployDir === null ? [] : [`  brand              ${path.join(deployDir, 'brand.json')}`]),
       `  configuration      ${local.configPath}   (kill -HUP ${process.pid} reloads it)`,
       '  Ctrl-C stops everything.',
       '',

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
+import { SettingsReader } from '@mirrorgate/core/settings/SettingsReader';
+import { randomSecret } from '../cli/init/randomSecret';
 import { nodeHttpClientFactory, type NodeHttpClientFactory } from '../node/nodeHttp';
 import { startServer, type RunningServer } from '../server/startServer';
 import { systemClock } from '../server/systemClock';
@@ -15,6 +16,7 @@ import { startDemoMirror, type DemoMirror } from './demoMirrors';
 import { previewSettingsText } from './preview/previewSettings';
 import { startPreviewServer, type PreviewServer } from './preview/previewServer';
 import { ensureWebBuild } from './preview/webBuild';
+import { readDeploymentBrand, type DeploymentBrand } from './deploymentBrand';
 
 const HOST = '127.0.0.1';
 export const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -40,12 +42,15 @@ export const DEFAULT_PORTS: LocalDefaultPorts = {
 
 type LocalDefaultOptions = {
   /**
-   * A settings file given explicitly (`npm start -- --env FILE`): its key pair for the services
-   * and its other keys for the preview. Without it the demo settings of .env.example serve,
-   * whatever apps/mobile/.env or the environment hold: the preview shows its settings, keys
-   * included, to every local user and every framed page.
+   * A settings file given explicitly (`npm start -- --env FILE`): its keys for the preview,
+   * but a throw-away key pair in place of its own, for the services and the preview alike.
+   * Without it the demo settings of .env.example serve, whatever apps/mobile/.env or the
+   * environment hold: the preview shows its settings, keys included, to every local user and
+   * every framed page.
    */
   settingsFile?: string | null;
+  /** A deployment folder whose brand (name, colours, icon) the preview shows. */
+  deployDir?: string | null;
   /** The app's web build to serve; by default it is built when its sources changed. */
   webRoot?: string;
   /** Holds every answer of the services and the mirrors this long (bench/launch.ts). */
@@ -82,6 +87,7 @@ type PreviewInputs = {
   /** The demo mirrors, the healthy one first. */
   mirrors: DemoMirror[];
   keys: TokenKeys & { settings: SettingsReader };
+  brand: DeploymentBrand | null;
   http: NodeHttpClientFactory;
   caPem: string;
 };
@@ -112,12 +118,22 @@ async function startPreview(
       defaultSiteUrl: `${mirrors[0]!.url}/`,
       settings: keys.settings.entries(),
     }),
+    brand: inputs.brand,
     relayOrigins: [services.url, ...mirrorUrls],
     frameOrigins: mirrorUrls,
     http: inputs.http,
     trustedCertificates: [inputs.caPem],
     log,
   });
+}
+
+/** The settings with a fresh key pair in place of theirs, and no status token. */
+function throwAwayKeys(settings: SettingsReader): TokenKeys & { settings: SettingsReader } {
+  const values = new Map(settings.entries());
+  values.set('TOKEN_KEY', randomSecret(16));
+  values.set('TOKEN_IV', randomSecret(16));
+  values.delete('STATUS_TOKEN');
+  return { settings: new SettingsReader(values), source: 'a throw-away key pair' };
 }
 
 /** The operator services, the three demo mirrors and, with a preview port, the browser preview. */
@@ -134,11 +150,14 @@ export async function startLocalDefault(
     await Promise.all(started.reverse().map((close) => close()));
   };
   try {
-    // No environment: only the file the local default was started with gives it keys; the
-    // demo pair of the example file is what it runs on by default.
-    const keys = await loadTokenKeys({}, options.settingsFile ?? exampleSettingsFilePath(), {
+    const brand = options.deployDir ? readDeploymentBrand(options.deployDir) : null;
+    // No environment: only the file the local default was started with gives it settings; the
+    // demo pair of the example file is what it runs on by default. A file's own pair is never
+    // used: the preview serves its settings to every local user and framed page.
+    const file = await loadTokenKeys({}, options.settingsFile ?? exampleSettingsFilePath(), {
       demoKeys: true,
     });
+    const keys = options.settingsFile ? throwAwayKeys(file.settings) : file;
     const tls = {
       host: HOST,
       certPem: ca.certPem,
@@ -178,7 +197,7 @@ export async function startLocalDefault(
         ? null
         : await startPreview(
             ports.preview,
-            { services, mirrors, keys, http, caPem: ca.caPem },
+            { services, mirrors, keys, brand, http, caPem: ca.caPem },
             log,
             options.webRoot,
           );

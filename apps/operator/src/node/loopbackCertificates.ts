@@ -51,21 +51,31 @@ export function makeCa(name: string, days: number): CertificateAuthority {
   return { name, ...issued };
 }
 
-/** A server certificate for 127.0.0.1 and localhost, signed by `ca`, valid for `days`. */
-export function makeLoopbackCertificate(
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/** A server certificate for `hosts` (names or IPv4 addresses), signed by `ca`, valid for `days`. */
+export function makeServerCertificate(
   ca: Pick<CertificateAuthority, 'name' | 'keyPem'>,
   days: number,
+  hosts: readonly string[],
 ): IssuedCertificate {
-  return sign('127.0.0.1', rsaKeys(), ca, days, [
+  return sign(hosts[0]!, rsaKeys(), ca, days, [
     { name: 'basicConstraints', cA: false },
     { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
     { name: 'extKeyUsage', serverAuth: true },
     {
       name: 'subjectAltName',
-      altNames: [
-        { type: 7, ip: '127.0.0.1' },
-        { type: 2, value: 'localhost' },
-      ],
+      altNames: hosts.map((host) =>
+        IPV4.test(host) ? { type: 7, ip: host } : { type: 2, value: host },
+      ),
     },
   ]);
+}
+
+/** A server certificate for 127.0.0.1 and localhost, signed by `ca`, valid for `days`. */
+export function makeLoopbackCertificate(
+  ca: Pick<CertificateAuthority, 'name' | 'keyPem'>,
+  days: number,
+): IssuedCertificate {
+  return makeServerCertificate(ca, days, ['127.0.0.1', 'localhost']);
 }

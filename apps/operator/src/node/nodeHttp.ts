@@ -15,7 +15,16 @@ import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 type NodeHttpOptions = {
   /** PEM certificates trusted beside Node's own roots, for every client made. */
   trustedCertificates?: string[];
+  /**
+   * Where connections to some hosts go instead, by "host:port" (the port always written, 443
+   * or 80 when the URL leaves it out): `mirrorgate rehearse` sends a deployment's own names to
+   * stand-ins on loopback. The request keeps its name in Host, SNI and the certificate check.
+   */
+  hostOverrides?: ReadonlyMap<string, HostOverride>;
 };
+
+export type HostOverride = { address: string; port: number };
+type HostOverrides = ReadonlyMap<string, HostOverride> | undefined;
 
 /** Lower-case names; repeats joined with ", " (Node's parsed headers drop some repeats). */
 function headerMap(rawHeaders: readonly string[]): Record<string, string> {
@@ -63,7 +72,12 @@ type RequestOptions = https.RequestOptions &
 /** Where the TLS session of a host is kept for the next request to it. */
 const sessionKeyOf = (url: URL): string => `${url.hostname}:${url.port || 443}`;
 
-function requestOptions(url: URL, request: HttpRequest, trust: Trust): RequestOptions {
+function requestOptions(
+  url: URL,
+  request: HttpRequest,
+  trust: Trust,
+  overrides: HostOverrides,
+): RequestOptions {
   const options: RequestOptions = {
     protocol: url.protocol,
     hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
@@ -81,6 +95,15 @@ function requestOptions(url: URL, request: HttpRequest, trust: Trust): RequestOp
     if (trust.secureContext) options.secureContext = trust.secureContext;
     const session = trust.sessions.get(sessionKeyOf(url));
     if (session) options.session = session;
+  }
+  const override = overrides?.get(
+    `${options.hostname}:${url.port || (url.protocol === 'https:' ? 443 : 80)}`,
+  );
+  if (override !== undefined) {
+    options.headers = { Host: url.host, ...options.headers };
+    if (url.protocol === 'https:') options.servername = options.hostname!;
+    options.hostname = override.address;
+    options.port = override.port;
   }
   return options;
 }
@@ -146,7 +169,12 @@ function readResponse(
   });
 }
 
-function send(request: HttpRequest, trust: Trust, live: Set<http.ClientRequest>) {
+function send(
+  request: HttpRequest,
+  trust: Trust,
+  live: Set<http.ClientRequest>,
+  overrides: HostOverrides,
+) {
   return new Promise<HttpResponse>((resolve, reject) => {
     const url = targetOf(request);
     if (url instanceof Error) return reject(url);
@@ -169,7 +197,7 @@ function send(request: HttpRequest, trust: Trust, live: Set<http.ClientRequest>)
     const isHttps = url.protocol === 'https:';
     let req: http.ClientRequest;
     try {
-      req = (isHttps ? https : http).request(requestOptions(url, request, trust));
+      req = (isHttps ? https : http).request(requestOptions(url, request, trust, overrides));
     } catch (error) {
       return reject(error);
     }
@@ -233,7 +261,7 @@ export function nodeHttpClientFactory(options: NodeHttpOptions = {}): NodeHttpCl
   return {
     createHttpClient(context?: SecurityContext | null): HttpClient {
       const trust = contextFor([...base, ...(context?.trustedCertificates ?? [])]);
-      return { send: (request) => send(request, trust, live) };
+      return { send: (request) => send(request, trust, live, options.hostOverrides) };
     },
     destroyAll() {
       for (const req of live) req.destroy(new Error('request abandoned'));

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MemoryStore } from '@mirrorgate/core/testing/MemoryStore';
 import { run as resolveCommand } from '../cli/commands/resolve';
+import { hintFor } from '../cli/failureHint';
 import { parseConfig } from '../server/config/config';
 import {
   certificates,
@@ -62,7 +63,18 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     const services = operatorServices(
       parseConfig(
         JSON.stringify({
-          prefixes: { MGDEMO: mirrors([strict]), MGSLOW: mirrors([silent.url, strict]) },
+          prefixes: {
+            MGDEMO: mirrors([strict]),
+            MGSLOW: mirrors([silent.url, strict]),
+            MGNEW: {
+              version: {
+                app_file: 'a',
+                file_path: 'https://dl.example/a.apk',
+                version_name: '2.0.0',
+              },
+              mirrors: [strict],
+            },
+          },
         }),
       ),
     );
@@ -128,7 +140,7 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     assert.ok(err.includes('Unhandled error: disk full'));
   });
 
-  test('the operator host down: one line with the cause and how to start the local default', async () => {
+  test('the operator host down: one line with the cause', async () => {
     const port = await closedPort();
     const env = await settingsFile({
       CHECK_VERSION_API: `http://127.0.0.1:${port}/api/version/`,
@@ -136,10 +148,94 @@ describe('mirrorgate resolve: failures as users meet them', () => {
     });
     const { status, err } = await resolve(['--env', env]);
     assert.equal(status, 1);
+    // Not one of the local default's ports: `npm start` would not bring it up.
     assert.deepEqual(err, [
-      `Unhandled error: connect ECONNREFUSED 127.0.0.1:${port} (nothing listens there; for the local default, start it with \`npm start\`)`,
+      `Unhandled error: connect ECONNREFUSED 127.0.0.1:${port} (nothing listens there)`,
     ]);
   });
+
+  test("only the local default's own addresses are said to need `npm start`", () => {
+    const refused = (address: string, port: number) =>
+      Object.assign(new Error(`connect ECONNREFUSED ${address}:${port}`), {
+        code: 'ECONNREFUSED',
+        address,
+        port,
+      });
+    const npmStart = /start it with `npm start`/;
+    for (const port of [8787, 8443, 8444, 8445])
+      assert.match(hintFor(refused('127.0.0.1', port))!, npmStart);
+    assert.doesNotMatch(hintFor(refused('127.0.0.1', 9999))!, npmStart);
+    assert.doesNotMatch(hintFor(refused('192.0.2.7', 8787))!, npmStart);
+  });
+
+  test('a host name this machine cannot resolve: one plain line, not an unhandled error', async () => {
+    const env = await settingsFile({
+      CHECK_VERSION_API: 'https://ops.acme.invalid/api/version/',
+      DOMAIN_API_PROD: 'https://ops.acme.invalid/api/domains?token=',
+    });
+    const { status, err, out } = await resolve(['--env', env]);
+    assert.equal(status, 1);
+    assert.deepEqual(err, [
+      'getaddrinfo ENOTFOUND ops.acme.invalid (the name does not resolve on this machine; `mirrorgate rehearse --dir DIR` tries a deployment here, its hosts standing in on loopback)',
+    ]);
+    assert.ok(
+      out.some((line) =>
+        line.includes(
+          'https://ops.acme.invalid/api/version/MGDEMO -> Error: getaddrinfo ENOTFOUND',
+        ),
+      ),
+    );
+  });
+
+  test("a list endpoint that refuses the token: the key pair may not be the service's", async () => {
+    const env = await settingsFile({ TOKEN_KEY: 'other-key-16byte' });
+    const { status, out } = await resolve(['--env', env, '--ca', ca]);
+    assert.equal(status, 1);
+    const list = out.find((line) => line.includes('/api/domains'));
+    assert.match(
+      list ?? out.join('\n'),
+      /-> 403 \(the service refused the access token: this file's TOKEN_KEY and TOKEN_IV may not be the service's key pair/,
+    );
+    // The version check is no list request: a 403 there would mean something else.
+    assert.ok(
+      !out.some(
+        (line) => line.includes('/api/version/') && line.includes('refused the access token'),
+      ),
+    );
+  });
+
+  const updateCases: Array<[string, Record<string, string>, string]> = [
+    [
+      'a later version named',
+      { PREFIX_CODE: 'MGNEW', UPDATE_PROMPT: 'true', VERSION_APP: '1.0.0' },
+      'update notice: yes: version 2.0.0 from https://dl.example/a.apk (unless dismissed before)',
+    ],
+    [
+      'the same version',
+      { PREFIX_CODE: 'MGNEW', UPDATE_PROMPT: 'true', VERSION_APP: '2.0.0' },
+      'update notice: no: the version answer names no version later than VERSION_APP 2.0.0',
+    ],
+    [
+      'the notice off',
+      { PREFIX_CODE: 'MGNEW', VERSION_APP: '1.0.0' },
+      'update notice: no: UPDATE_PROMPT is not "true"',
+    ],
+    [
+      'no version check',
+      {
+        UPDATE_PROMPT: 'true',
+        VERSION_APP: '1.0.0',
+        CHECK_VERSION_API: `${'https://127.0.0.1:1'}/v/`,
+      },
+      'update notice: no: the version check did not pass',
+    ],
+  ];
+  for (const [name, values, line] of updateCases) {
+    test(`the summary says whether the update notice would show: ${name}`, async () => {
+      const { out } = await resolve(['--env', await settingsFile(values), '--ca', ca]);
+      assert.ok(out.includes(line), out.join('\n'));
+    });
+  }
 
   test('keys the settings file lacks: one line each, naming the key and the file', async () => {
     const env = path.join(dir, 'no-prefix.env');

@@ -1,4 +1,5 @@
 import { _androidAppState } from '@mirrorgate/core/gate/androidAppState';
+import type { FieldDelivery, FieldPorts } from '@mirrorgate/core/gate/fieldDelivery';
 import { httpOverrides } from '@mirrorgate/core/http/httpOverrides';
 import type {
   Clock,
@@ -10,6 +11,7 @@ import type {
   Orientation,
   SettingsSource,
 } from '@mirrorgate/core/ports';
+import type { UpdateOffer } from '@mirrorgate/core/update/UpdateNotice';
 import { systemClock } from '../server/systemClock';
 
 type RequestTiming = {
@@ -32,6 +34,10 @@ export type GateRunResult = {
   storeError: string | null;
   selectedURL: string | null;
   notificationURL: string | null;
+  /** Whether the version check passed. */
+  versionChecked: boolean;
+  /** With UPDATE_PROMPT: the later version the site screen's notice would offer, or null. */
+  updateOffer: UpdateOffer | null;
   /** Whether the gate restarted into the site screen. */
   redirected: boolean;
   /** Milliseconds from the start until the gate restarted into the site screen, or null. */
@@ -39,6 +45,8 @@ export type GateRunResult = {
   orientations: readonly Orientation[] | null;
   requests: RequestTiming[];
   wallMs: number;
+  /** FIELD_REPORTS: the report as sent (or kept), once its sending has ended; else null. */
+  report: FieldDelivery | null;
 };
 
 type GateRunOptions = {
@@ -51,6 +59,8 @@ type GateRunOptions = {
   overrides?: HttpOverridesHook;
   /** How long to wait for both steps; the version check has no limit of its own. */
   waitMs?: number;
+  /** With FIELD_REPORTS: the network the launch claims and the report's sending. */
+  field?: FieldPorts;
 };
 
 const withoutQuery = (url: string): string => {
@@ -99,6 +109,17 @@ function timed(
 const describe = (error: unknown): string =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
+/** Whether `run` settled true within `ms`; false once they have passed. */
+async function within(run: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const finished = await Promise.race([run, expired]);
+  clearTimeout(timer);
+  return finished;
+}
+
 /** One launch of the app's gate on Node: the same state, real requests, a recorded hand-over. */
 export async function runLaunchGate(options: GateRunOptions): Promise<GateRunResult> {
   const clock = options.clock ?? systemClock;
@@ -132,6 +153,7 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
   let redirected = false;
   let siteMs: number | null = null;
   let orientations: readonly Orientation[] | null = null;
+  let updateOffer: UpdateOffer | null = null;
   const started = performance.now();
   let redact = (text: string): string => text;
   const gate = new _androidAppState({
@@ -141,7 +163,9 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     overrides: options.overrides ?? httpOverrides,
     clock,
     console: options.console,
+    ...(options.field === undefined ? {} : { field: options.field }),
     orientation: { allow: async (list) => void (orientations = list) },
+    updates: { consider: (offer) => void (updateOffer = offer) },
     navigation: {
       restartSiteScreen() {
         redirected = true;
@@ -151,18 +175,15 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
   });
   redact = (text) => gate.redact(text);
   const run = gate.start().then(() => true);
-  let timer: NodeJS.Timeout | undefined;
-  const expired = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), options.waitMs ?? 60_000);
-  });
-  const finished = await Promise.race([run, expired]);
-  clearTimeout(timer);
+  const finished = await within(run, options.waitMs ?? 60_000);
   const wallMs = performance.now() - started;
   // The wait is over: nothing of this run may go on behind the summary.
   if (!finished) {
     gate.stop();
     await run;
   }
+  // The report goes after the resolution; the run waits for it (each post has a time limit).
+  const report = await gate.fieldReport();
   // A run ends with the store on disk, although the gate itself never waits for it.
   await Promise.allSettled(writes);
   // The gate's writes are not waited for; the summary reads the in-memory view they update.
@@ -173,10 +194,13 @@ export async function runLaunchGate(options: GateRunOptions): Promise<GateRunRes
     storeError: storeError === null ? null : gate.redact(storeError),
     selectedURL: view?.getString('selectedURL') ?? null,
     notificationURL: view?.getString('notificationURL') ?? null,
+    versionChecked: gate.versionChecked,
+    updateOffer,
     redirected,
     siteMs,
     orientations,
     requests,
     wallMs,
+    report,
   };
 }

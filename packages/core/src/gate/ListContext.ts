@@ -17,6 +17,8 @@ export type ListContext = Omit<TrialContext, 'textSelect'> & {
   options: ResolutionOptions;
   /** Null without DOMAIN_LIST_KEYS: then a list is believed for where it came from. */
   trust(): ListTrust | null;
+  /** FIELD_REPORTS: the network's label, sent with each list request as `net`; else null. */
+  net: string | null;
   /** The run's store write: at once in memory, not waited for on disk. */
   write(prefs: KeyValueStore, key: string, value: string): void;
 };

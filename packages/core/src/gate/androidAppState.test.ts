@@ -73,6 +73,21 @@ describe('_checkVersion', () => {
       reported: false,
     },
     {
+      // A proxy's or a wrong path's answer, however well its body reads, is no version check.
+      name: 'status 404 with a full answer',
+      reply: json({ app_file: 'a', file_path: 'p', version_name: '1.0.0' }, 404),
+      lines: [],
+      checked: false,
+      reported: false,
+    },
+    {
+      name: 'status 403 with an HTML page',
+      reply: { status: 403, headers: { 'content-type': 'text/html' }, body: '<h1>Forbidden</h1>' },
+      lines: [],
+      checked: false,
+      reported: false,
+    },
+    {
       name: 'status 500 with a body that would not decode',
       reply: { status: 500, headers: { 'content-type': 'text/html; charset=us-ascii' }, body: 'é' },
       lines: [],

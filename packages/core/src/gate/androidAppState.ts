@@ -18,8 +18,11 @@ import { AnswerError, asObject, textMember } from './answers';
 import { bareHost } from './bareHost';
 import { EarlyTrials } from './EarlyTrials';
 import { firstHealthy, storedMirrorPasses, type TrialContext } from './candidateTrial';
+import type { FieldDelivery, FieldPorts } from './fieldDelivery';
+import { FieldReporting } from './FieldReporting';
 import { GateRun, type GateRunPorts } from './GateRun';
 import { APP_REQUEST_HEADERS } from './healthCheck';
+import { NO_RECORDER, recorded, recordedSync } from './launchRecorder';
 import { requestList } from './listRequest';
 import type { ListContext } from './ListContext';
 import { fetchDomainList, LAST_LIST_KEY, listToKeep } from './listSources';
@@ -32,6 +35,8 @@ export type GatePorts = GateRunPorts & {
   navigation: NavigationPort;
   /** With UPDATE_PROMPT: where a later version that the version answer names is offered. */
   updates?: UpdateOffers;
+  /** With FIELD_REPORTS: the network's kind and the report's sending. */
+  field?: FieldPorts;
 };
 
 /** The launch gate: finds the site address, then hands over to the site screen. */
@@ -59,6 +64,9 @@ export class _androidAppState {
   private readonly optionProblems: readonly Error[];
   private readonly updatePrompt: boolean;
   private readonly appVersion: Lazy<string>;
+  /** FIELD_REPORTS: what this launch records and sends; null when off. */
+  private readonly field: FieldReporting | null;
+  private reportRun: Promise<FieldDelivery | null> = Promise.resolve(null);
 
   constructor(private readonly ports: GatePorts) {
     this.versionChecked = false;
@@ -76,6 +84,7 @@ export class _androidAppState {
     this.optionProblems = problems;
     this.updatePrompt = settings.updatePrompt;
     this.appVersion = new Lazy(() => settings.appVersion);
+    this.field = FieldReporting.of(settings.fieldReports, ports.field, ports.clock);
   }
 
   /**
@@ -85,6 +94,7 @@ export class _androidAppState {
   start(): Promise<void> {
     if (this.started) return this.started;
     for (const problem of this.optionProblems) this.run.report(problem);
+    this.field?.readNetwork();
     const [version, domains, lastMirror] = [
       this._checkVersion(),
       this._domainList(),
@@ -98,6 +108,10 @@ export class _androidAppState {
         (this.storedThisLaunch || this.lastMirrorHealthy || this.redirectRun !== null) &&
         (!retryPage || this.versionChecked),
     );
+    const report = this.field?.sendAfter(this.resolved, this.run, this.prefs, () =>
+      this._encryption(),
+    );
+    this.reportRun = report ?? this.reportRun;
     this.started = Promise.all([version, domains, lastMirror]).then(
       () => this.redirectRun ?? undefined,
     );
@@ -111,6 +125,14 @@ export class _androidAppState {
    */
   siteFound(): Promise<boolean> {
     return this.resolved ?? Promise.resolve(false);
+  }
+
+  /**
+   * FIELD_REPORTS: settles once this launch's report has been sent or kept, with what was sent;
+   * null when reports are off. Nothing of the launch waits for it.
+   */
+  fieldReport(): Promise<FieldDelivery | null> {
+    return this.reportRun;
   }
 
   /**
@@ -137,11 +159,21 @@ export class _androidAppState {
 
   async _checkVersion(): Promise<void> {
     const url = this.androidVersion.value + this.initPrefix.value;
+    const context = this.context();
+    const trial = context.recorder.begin(this.androidVersion.value, 'version');
     // A launch must end for the retry page to show: then a silent version check times out like
     // a list request.
-    const response = await requestList(this.context(), url, this.run.scope, this.options.retryPage);
-    if (response.status !== 200) return;
-    const parsed: unknown = JSON.parse(decodeBody(response.body, response.headers['content-type']));
+    const response = await recorded(trial, () =>
+      requestList(context, url, this.run.scope, this.options.retryPage),
+    );
+    if (response.status !== 200) {
+      trial.status(response.status);
+      return;
+    }
+    const parsed: unknown = recordedSync(trial, () =>
+      JSON.parse(decodeBody(response.body, response.headers['content-type'])),
+    );
+    trial.end('ok');
     this.run.log(`App Version response : ${JSON.stringify(parsed)}`);
     const answer = asObject(parsed, 'version answer');
     textMember(answer, 'app_file');
@@ -225,6 +257,8 @@ export class _androidAppState {
         return keys === null ? null : { keys, prefix: this.initPrefix.value };
       },
       write: (prefs, key, value) => this.run.write(prefs, key, value),
+      recorder: this.field?.recorder ?? NO_RECORDER,
+      net: this.field?.listLabel() ?? null,
     };
   }
 

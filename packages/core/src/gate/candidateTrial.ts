@@ -4,6 +4,7 @@ import type { CancelSignal, Clock, HttpClient, KeyValueStore } from '../ports';
 import { asObject, describeError, textMember } from './answers';
 import { firstToPass } from './firstToPass';
 import { fetchHealthAnswer, healthUrlFor } from './healthCheck';
+import { recorded, recordedSync, type FieldRecorder } from './launchRecorder';
 
 /** Each of a candidate's two requests gets this long. */
 export const CANDIDATE_LIMIT_MS = 15_000;
@@ -16,6 +17,8 @@ export type TrialContext = {
   requestHeaders: Readonly<Record<string, string>>;
   textSelect(text: string): string;
   prefs: Promise<KeyValueStore>;
+  /** FIELD_REPORTS: how each request ended; a recorder that keeps nothing without it. */
+  recorder: FieldRecorder;
 };
 
 /**
@@ -29,18 +32,21 @@ async function candidateTrial(
   candidate: string,
   signal: CancelSignal,
 ): Promise<string | null> {
-  const { clock } = context;
-  const probe = await withTimeLimit(
-    context.client(signal).send({
-      method: 'Get',
-      url: new URL(candidate).href,
-      headers: {},
-      readBody: false,
-      timeoutMs: CANDIDATE_LIMIT_MS,
-    }),
-    CANDIDATE_LIMIT_MS,
-    clock,
-    signal,
+  const { clock, recorder } = context;
+  const probeTrial = recorder.begin(candidate, 'probe');
+  const probe = await recorded(probeTrial, () =>
+    withTimeLimit(
+      context.client(signal).send({
+        method: 'Get',
+        url: new URL(candidate).href,
+        headers: {},
+        readBody: false,
+        timeoutMs: CANDIDATE_LIMIT_MS,
+      }),
+      CANDIDATE_LIMIT_MS,
+      clock,
+      signal,
+    ),
   );
   const candidateHost = context.textSelect(candidate);
   const location = probe.headers['location'];
@@ -48,20 +54,27 @@ async function candidateTrial(
   // A redirect to another host moves the health check there, by its bare host.
   const moved = location && targetHost !== candidateHost ? location : null;
   const healthUrl = healthUrlFor(moved ? `https://${targetHost}` : candidate);
+  probeTrial.end(moved ? 'away' : 'ok');
   const address = moved ?? candidate;
-  const parsed = await fetchHealthAnswer(
-    context.client(signal),
-    healthUrl,
-    context.requestHeaders,
-    CANDIDATE_LIMIT_MS,
-    clock,
-    signal,
+  const healthTrial = recorder.begin(candidate, 'health');
+  const parsed = await recorded(healthTrial, () =>
+    fetchHealthAnswer(
+      context.client(signal),
+      healthUrl,
+      context.requestHeaders,
+      CANDIDATE_LIMIT_MS,
+      clock,
+      signal,
+    ),
   );
   if (signal.cancelled) throw new CancelledError();
   context.log('=========Health Check========= ');
   context.log(`URL: ${healthUrl}`);
-  const status = textMember(asObject(parsed, 'health answer'), 'R');
+  const status = recordedSync(healthTrial, () =>
+    textMember(asObject(parsed, 'health answer'), 'R'),
+  );
   context.log(`Status: ${status}`);
+  healthTrial.end(status === 'OK' ? 'ok' : 'not_ok');
   if (status !== 'OK') return null;
   await context.prefs;
   if (signal.cancelled) throw new CancelledError();
@@ -103,6 +116,7 @@ export async function storedMirrorPasses(
   const last = (await context.prefs).getString('selectedURL');
   if (last === null || last === '') return false;
   let status: string;
+  const trial = context.recorder.begin(last, 'stored');
   try {
     const parsed = await fetchHealthAnswer(
       context.client(signal),
@@ -114,9 +128,11 @@ export async function storedMirrorPasses(
     );
     status = textMember(asObject(parsed, 'health answer'), 'R');
   } catch (error) {
+    trial.failed(error);
     if (!signal.cancelled) context.log(`Last mirror: ${last}: ${describeError(error)}`);
     return false;
   }
+  trial.end(status === 'OK' ? 'ok' : 'not_ok');
   context.log(`Last mirror: ${last}: ${status}`);
   return status === 'OK';
 }

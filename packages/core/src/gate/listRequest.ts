@@ -24,3 +24,12 @@ export function requestList(
   );
   return limited ? withTimeLimit(request, CANDIDATE_LIMIT_MS, context.clock, signal) : request;
 }
+
+/**
+ * The list address for an endpoint: the endpoint, the access token, and with FIELD_REPORTS the
+ * network's label as `net` (a second query parameter, or the first when the token ends the path).
+ */
+export function listAddress(endpoint: string, token: string, net: string | null): string {
+  if (net === null) return endpoint + token;
+  return `${endpoint}${token}${endpoint.includes('?') ? '&' : '?'}net=${encodeURIComponent(net)}`;
+}

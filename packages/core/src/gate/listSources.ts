@@ -7,13 +7,15 @@ import { AnswerError, candidatesOf, describeError, usableEntries } from './answe
 import type { EarlyTrials } from './EarlyTrials';
 import { firstToPass } from './firstToPass';
 import type { ListContext, UsableList } from './ListContext';
-import { requestList } from './listRequest';
+import { recorded, recordedSync } from './launchRecorder';
+import { listAddress, requestList } from './listRequest';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import {
   checkAnswer,
   fetchListFile,
   keptSignedList,
   ListRefusedError,
+  recordedCheck,
   rememberSerial,
 } from './signedSources';
 
@@ -135,8 +137,14 @@ async function fromProd(
 ): Promise<Taken | null> {
   // A launch must end for the retry page to show: then a silent endpoint times out.
   const { retryPage } = context.options;
-  const answer = await requestList(context, endpoint + token, context.signal, retryPage);
-  if (answer.status !== 200) return null;
+  const trial = context.recorder.begin(endpoint, 'list');
+  const url = listAddress(endpoint, token, context.net);
+  const answer = await recorded(trial, () => requestList(context, url, context.signal, retryPage));
+  trial.answered();
+  if (answer.status !== 200) {
+    trial.status(answer.status);
+    return null;
+  }
   const trust = context.trust();
   let signed: AcceptedList | null = null;
   let early: EarlyTrials | null = null;
@@ -145,15 +153,18 @@ async function fromProd(
     try {
       // The probes leave first; the check then runs while they are out.
       if (early !== null) await context.clock.nextTurn?.();
-      signed = await checkAnswer(context, trust, endpoint, answer, context.signal);
+      signed = await recordedCheck(trial, () =>
+        checkAnswer(context, trust, endpoint, answer, context.signal),
+      );
     } catch (error) {
       early?.cancel();
       if (error instanceof ListRefusedError) return null;
       throw error;
     }
   }
-  const text = decodeBody(answer.body, answer.headers['content-type']);
-  const parsed: unknown = JSON.parse(text);
+  const text = recordedSync(trial, () => decodeBody(answer.body, answer.headers['content-type']));
+  const parsed: unknown = recordedSync(trial, () => JSON.parse(text));
+  trial.end('ok');
   const line = `Encrypted URI List: ${endpoint}`;
   return { line, parsed, noMirrors: text === 'null', fetched: true, signed, early };
 }
@@ -190,11 +201,22 @@ async function fetchUsableList(
   token: string,
   signal: CancelSignal,
 ): Promise<UsableList> {
-  const answer = await requestList(context, endpoint + token, signal, true);
-  if (answer.status !== 200) throw new AnswerError(`status ${answer.status}`);
+  const trial = context.recorder.begin(endpoint, 'list');
+  const url = listAddress(endpoint, token, context.net);
+  const answer = await recorded(trial, () => requestList(context, url, signal, true));
+  trial.answered();
+  if (answer.status !== 200) {
+    trial.status(answer.status);
+    throw new AnswerError(`status ${answer.status}`);
+  }
   const trust = context.trust();
-  const signed = trust && (await checkAnswer(context, trust, endpoint, answer, signal));
-  const parsed = usableEntries(decodeBody(answer.body, answer.headers['content-type']));
+  const signed =
+    trust &&
+    (await recordedCheck(trial, () => checkAnswer(context, trust, endpoint, answer, signal)));
+  const parsed = recordedSync(trial, () =>
+    usableEntries(decodeBody(answer.body, answer.headers['content-type'])),
+  );
+  trial.end('ok');
   return { line: `Encrypted URI List: ${endpoint}`, parsed, signed };
 }
 

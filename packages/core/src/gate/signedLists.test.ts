@@ -133,6 +133,23 @@ describe('DOMAIN_LIST_FILES', () => {
     assert.equal(f.store.getString('selectedURL'), 'https://m.test');
   });
 
+  test("a list validly signed for another prefix is another app's: refused, the file is used", async () => {
+    const f = launch({ ...KEYS, DOMAIN_LIST_FILES: FILE });
+    const text = body('https://n.test');
+    const other = operator.sign(text, { prefix: 'OTHER', expires: NOW_S(f) + 604_800, serial: 50 });
+    f.http.on('GET', f.listUrl, signedAnswer(f, ['https://n.test'], 0, other.detached));
+    f.http.on('GET', FILE, listFile(f, ['https://m.test'], 3));
+    await f.gate.start();
+    assert.deepEqual(listLines(f), [
+      `list: ${LIST_ENDPOINT}: refused: signed for prefix OTHER, not MGDEMO`,
+      `list: ${FILE}: signed by ${operator.key.text}, serial 3, expires 2026-01-08T12:00:00Z`,
+    ]);
+    assert.ok(!f.http.urls().some((u) => u.startsWith('https://n.test')));
+    assert.equal(f.store.getString('selectedURL'), 'https://m.test');
+    // Its serial is not taken either: the other prefix's numbers are its own.
+    assert.equal(f.store.getString(LIST_SERIAL_KEY), serials({ [operator.key.text]: 3 }));
+  });
+
   test('a list older than one taken before is refused; the newer file is used', async () => {
     const store = new MemoryStore({ [LIST_SERIAL_KEY]: serials({ [operator.key.text]: 7 }) });
     const f = launch({ ...KEYS, DOMAIN_LIST_FILES: FILE }, store);

@@ -12,6 +12,7 @@ import {
 } from '../signedList/verifySignedList';
 import { decodeUtf8 } from '../text/utf8';
 import { AnswerError, usableEntries } from './answers';
+import { recorded, recordedSync, type PendingTrial } from './launchRecorder';
 import { requestList } from './listRequest';
 import type { ListContext, ListTrust, UsableList } from './ListContext';
 
@@ -27,6 +28,17 @@ export class ListRefusedError extends Error {
   constructor(reason: string) {
     super(reason);
     this.name = 'ListRefusedError';
+  }
+}
+
+/** A list's check, with a refusal recorded as one on `trial` and any other failure as itself. */
+export async function recordedCheck<T>(trial: PendingTrial, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (error) {
+    if (error instanceof ListRefusedError) trial.refused(error.message);
+    else trial.failed(error);
+    throw error;
   }
 }
 
@@ -110,11 +122,20 @@ export async function fetchListFile(
   address: string,
   signal: CancelSignal,
 ): Promise<UsableList> {
-  const answer = await requestList(context, address, signal, true);
-  if (answer.status !== 200) throw new AnswerError(`status ${answer.status}`);
+  const trial = context.recorder.begin(address, 'list');
+  const answer = await recorded(trial, () => requestList(context, address, signal, true));
+  trial.answered();
+  if (answer.status !== 200) {
+    trial.status(answer.status);
+    throw new AnswerError(`status ${answer.status}`);
+  }
   const verify = (check: ListCheck) => verifyListFile(answer.body, check);
-  const signed = await checkSigned(context, trust, address, verify, signal);
-  return { line: `Domain list file: ${address}`, parsed: signedEntries(signed), signed };
+  const signed = await recordedCheck(trial, () =>
+    checkSigned(context, trust, address, verify, signal),
+  );
+  const parsed = recordedSync(trial, () => signedEntries(signed));
+  trial.end('ok');
+  return { line: `Domain list file: ${address}`, parsed, signed };
 }
 
 /** The kept list (KEEP_LAST_LIST), checked again as a list file; null when it does not count. */

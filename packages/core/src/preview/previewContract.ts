@@ -24,3 +24,18 @@ export const FRAME_ERROR_PROPERTY = '__mirrorgateFrameError';
 
 /** A load failure as Android WebView reports it (a WebViewClient.ERROR_* code and its text). */
 export type FrameError = { code: number; description: string };
+
+/** The brand of the deployment the preview was started with (`--deploy DIR`), as JSON. */
+export const BRAND_PATH = '/__mirrorgate/brand.json';
+
+/** That deployment's launcher icon (a PNG), when it has one. */
+export const BRAND_ICON_PATH = '/__mirrorgate/icon.png';
+
+/** What the preview shows of a deployment's brand: its name, colours and icon. */
+export type PreviewBrand = {
+  name: string;
+  splashBackgroundColor: string;
+  adaptiveIconBackgroundColor: string;
+  /** Whether BRAND_ICON_PATH serves the icon. */
+  hasIcon: boolean;
+};

@@ -1,7 +1,7 @@
 import type { RequiredSettingsSource, SettingsSource } from '../ports';
 import { readResolutionOptions, type ResolutionReading } from './ResolutionOptions';
 import { EmptySettingError } from './SettingsReader';
-import { KEY_OF, type SettingKey } from './settingsKeys';
+import { KEY_OF, listEntries, type SettingKey } from './settingsKeys';
 
 /**
  * The required keys as typed values. Each field reads its key from the source when it is
@@ -68,6 +68,11 @@ export class AppSettings extends RequiredSettings {
   /** UPDATE_PROMPT: exactly "true" offers a later version; anything else does not. */
   get updatePrompt(): boolean {
     return this.optional(KEY_OF.updatePrompt) === 'true';
+  }
+
+  /** FIELD_REPORTS: where launches report their requests' outcomes; none (off) when absent. */
+  get fieldReports(): string[] {
+    return listEntries(this.optional(KEY_OF.fieldReports));
   }
 
   /**

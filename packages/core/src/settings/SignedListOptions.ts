@@ -1,4 +1,4 @@
-import { readListKeys, type ListKey } from '../signedList/listKeys';
+import { listKeyFault, readListKeys, type ListKey } from '../signedList/listKeys';
 import { KEY_OF, listEntries, type SettingKey } from './settingsKeys';
 
 /** A signed-list key whose value the gate cannot use as it stands. */
@@ -13,8 +13,11 @@ export const FILES_NEED_KEYS =
   'DOMAIN_LIST_FILES needs DOMAIN_LIST_KEYS: without the keys no list file is used';
 
 export const notAKey = (word: string): string =>
-  `DOMAIN_LIST_KEYS: ${JSON.stringify(word)} is not an Ed25519 public key in Base64url ` +
-  '(43 letters): it is left out, and no list signed with it counts';
+  listKeyFault(word) === 'small order'
+    ? `DOMAIN_LIST_KEYS: ${JSON.stringify(word)} is not a usable key (a point of small order, ` +
+      'which no private key has): it is left out, and no list signed with it counts'
+    : `DOMAIN_LIST_KEYS: ${JSON.stringify(word)} is not an Ed25519 public key in Base64url ` +
+      '(43 letters): it is left out, and no list signed with it counts';
 
 /**
  * DOMAIN_LIST_KEYS and DOMAIN_LIST_FILES. A word that is no key is left out, but the keys stay

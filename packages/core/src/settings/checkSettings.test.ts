@@ -149,6 +149,7 @@ const cases: Case[] = [
       'OPEN_LAST_MIRROR=1',
       'DOMAIN_API_FALLBACKS=https://b.example/l?t= b.example/l?t=',
       'UPDATE_PROMPT=on',
+      'FIELD_REPORTS=https://r.example/api/reports?token= /api/reports?token=',
     ]),
     [
       '9: RETRY_PAGE is "true" or "false", not "yes": the app reads it as off',
@@ -157,6 +158,7 @@ const cases: Case[] = [
       '12: OPEN_LAST_MIRROR is "true" or "false", not "1": the app reads it as off',
       '13: DOMAIN_API_FALLBACKS: "b.example/l?t=" is not an absolute http or https address',
       '14: UPDATE_PROMPT is "true" or "false", not "on": the app reads it as off',
+      '15: FIELD_REPORTS: "/api/reports?token=" is not an absolute http or https address',
     ],
   ],
   [

@@ -134,6 +134,11 @@ export const KEY_OF = {
     'false',
     '"true": the site screen offers the later version that the version check names',
   ),
+  fieldReports: addressList(
+    'FIELD_REPORTS',
+    '',
+    'report addresses up to the access token, separated by blanks, tried in order: field reports',
+  ),
 } as const satisfies Record<string, SettingKey>;
 
 /** The same keys in the order the settings check reports them. */

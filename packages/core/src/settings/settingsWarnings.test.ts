@@ -19,7 +19,22 @@ const file = (replace: Record<string, string>, extra: string[] = []) =>
   );
 
 const cases: Array<[name: string, text: string, warnings: string[]]> = [
-  ['a release file', file({}, ['DOMAIN_API_FALLBACKS=https://b.example/d?t=']), []],
+  [
+    'a release file',
+    file({}, [
+      'DOMAIN_API_FALLBACKS=https://b.example/d?t=',
+      'FIELD_REPORTS=https://r.example/api/reports?token=',
+    ]),
+    [],
+  ],
+  [
+    'report addresses, like the list addresses',
+    file({}, ['FIELD_REPORTS=http://r.example/api/reports?token= https://s.example/reports/']),
+    [
+      '8: FIELD_REPORTS is a plain http address (http://r.example/api/reports?token=): a release build blocks plain HTTP',
+      `8: FIELD_REPORTS does not end in a query parameter's "=" (https://s.example/reports/): the access token would travel in the path, which access logs keep`,
+    ],
+  ],
   [
     'the demo key pair',
     file({ TOKEN_KEY: 'TOKEN_KEY=demo-key-16bytes', TOKEN_IV: "TOKEN_IV='demo-iv-16-bytes'" }),
@@ -32,10 +47,12 @@ const cases: Array<[name: string, text: string, warnings: string[]]> = [
     'plain http endpoints',
     file({ CHECK_VERSION_API: 'CHECK_VERSION_API=http://ops.example/v/' }, [
       'DOMAIN_API_FALLBACKS=https://b.example/d?t= HTTP://c.example/d?t=',
+      'DOMAIN_LIST_FILES=https://objects.example/l.jws http://static.example/l.jws',
     ]),
     [
       '1: CHECK_VERSION_API is a plain http address (http://ops.example/v/): a release build blocks plain HTTP',
       '8: DOMAIN_API_FALLBACKS is a plain http address (HTTP://c.example/d?t=): a release build blocks plain HTTP',
+      '9: DOMAIN_LIST_FILES is a plain http address (http://static.example/l.jws): a release build blocks plain HTTP',
     ],
   ],
   [

@@ -3,7 +3,12 @@ import type { SettingsProblem } from './SettingsProblem';
 import { DEMO_KEY_PAIR } from '../token/demoKeyPair';
 import { KEY_OF, listEntries, SETTINGS_KEYS } from './settingsKeys';
 
-const LIST_ADDRESSES = [KEY_OF.domainListUrl.name, KEY_OF.listFallbacks.name];
+// Addresses the access token is appended to.
+const LIST_ADDRESSES = [
+  KEY_OF.domainListUrl.name,
+  KEY_OF.listFallbacks.name,
+  KEY_OF.fieldReports.name,
+];
 const DEMO_VALUES = new Map(Object.entries(DEMO_KEY_PAIR));
 // The token is appended to the address: it must then be the value of a query parameter.
 const ENDS_IN_QUERY_VALUE = /\?[^#]*=$/;
@@ -27,8 +32,13 @@ export function settingsWarnings(text: string): SettingsProblem[] {
       );
     }
     const kind = known.get(key)?.kind;
+    // The list files are addresses too, though their key takes any text (the gate checks each).
     const addresses =
-      kind === 'address' ? [value] : kind === 'addressList' ? listEntries(value) : [];
+      kind === 'address'
+        ? [value]
+        : kind === 'addressList' || key === KEY_OF.listFiles.name
+          ? listEntries(value)
+          : [];
     for (const address of addresses) {
       if (/^http:/i.test(address)) {
         warn(`${key} is a plain http address (${address}): a release build blocks plain HTTP`);

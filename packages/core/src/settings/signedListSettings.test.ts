@@ -60,6 +60,16 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'the identity point is named as a key no list can be signed with',
+    keys: `${KEY} AQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`,
+    listKeys: [KEY],
+    listFiles: [],
+    reported: [/is not a usable key/],
+    checked: [
+      '1: DOMAIN_LIST_KEYS: "AQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" is not a usable key (a point of small order, which no private key has): it is left out, and no list signed with it counts',
+    ],
+  },
+  {
     name: 'no usable key at all: nothing counts, rather than anything',
     keys: 'secret-word',
     files: FILE,

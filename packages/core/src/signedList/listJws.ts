@@ -26,7 +26,8 @@ const SIGNATURE_LETTERS = 86; // 64 bytes
 /** 9999-12-31T23:59:59Z: a later time has no ISO form. */
 const LAST_EXPIRY = 253_402_300_799;
 const PREFIX = /^[A-Za-z0-9_-]{1,64}$/;
-const KID = /^[A-Za-z0-9_-]{1,128}$/;
+/** "kid" is a hint the signature decides over, so any text up to this length is taken. */
+export const MAX_KID_LETTERS = 256;
 
 export class ListFormatError extends Error {
   constructor(message: string) {
@@ -139,8 +140,10 @@ export function readListHeader(header: string): ListHeader {
     throw new ListFormatError('the header names an extension this app does not know');
   }
   const { kid, prefix, expires, serial } = fields;
-  if (kid !== undefined && (typeof kid !== 'string' || !KID.test(kid))) {
-    throw new ListFormatError('the header\'s "kid" is not a key text');
+  if (kid !== undefined && (typeof kid !== 'string' || kid.length > MAX_KID_LETTERS)) {
+    throw new ListFormatError(
+      `the header's "kid" is not a text of at most ${MAX_KID_LETTERS} letters`,
+    );
   }
   if (typeof prefix !== 'string' || !PREFIX.test(prefix)) {
     throw new ListFormatError('the header\'s "prefix" is not a prefix code');

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64urlnopad } from '@scure/base';
 import { FakeListSigner } from '../testing/FakeListSigner';
 import { encodeUtf8 } from '../text/utf8';
-import { readListKeys } from './listKeys';
+import { listKeyFault, readListKeys } from './listKeys';
 import {
   listVerdictLine,
   verifyListFile,
@@ -58,6 +59,31 @@ const cases: Case[] = [
     signature: () => operator.sign(BODY, CLAIMS).detached,
     check: { keys: [rotated.key, operator.key] },
     refused: null,
+  },
+  ...['urn:mirrorgate:key:2026', '', 'key=1', 'k'.repeat(256)].map((kid): Case => ({
+    name: `a "kid" that is no key text (${kid.slice(0, 30)}): the signature finds the key`,
+    signature: () => operator.sign(BODY, CLAIMS, kid).detached,
+    check: { keys: [rotated.key, operator.key] },
+    refused: null,
+  })),
+  {
+    name: 'a "kid" too long to be a hint',
+    signature: () => operator.sign(BODY, CLAIMS, 'k'.repeat(257)).detached,
+    refused: /"kid" is not a text of at most 256 letters/,
+  },
+  {
+    name: 'a "kid" that is not a text',
+    signature: () =>
+      operator.signWithHeader(
+        BODY,
+        header({ alg: 'EdDSA', kid: 7, prefix: 'MGDEMO', expires: WEEK, serial: 5 }),
+      ).detached,
+    refused: /"kid" is not a text/,
+  },
+  {
+    name: 'a stranger with a "kid" of any text is named with it quoted',
+    signature: () => stranger.sign(BODY, CLAIMS, 'urn:x\ny').detached,
+    refused: /^signed by a key not in DOMAIN_LIST_KEYS \("urn:x\\ny"\)$/,
   },
   {
     name: 'one byte of the body changed',
@@ -220,5 +246,35 @@ describe('DOMAIN_LIST_KEYS', () => {
     );
     // The last: 43 letters of the right form, but no point on the curve.
     assert.deepEqual(bad, ['short', `${'A'.repeat(42)}B`, `${'_'.repeat(42)}8`]);
+  });
+
+  test('the eight points of small order are no keys, as an off-curve text is not', () => {
+    // The identity, the point of order 2, both of order 4 and the four of order 8.
+    const smallOrder = [
+      'AQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+      '7P_______________________________________38',
+      'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+      'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAIA',
+      'xxdqcD1N2E-6PAt2DRBnDyogU_osOczGTsf9d5KsA3o',
+      'xxdqcD1N2E-6PAt2DRBnDyogU_osOczGTsf9d5KsA_o',
+      'JuiVj8KyJ7BFw_SJ8u-Y8NXfrAXTxjM5sTgCiG1T_AU',
+      'JuiVj8KyJ7BFw_SJ8u-Y8NXfrAXTxjM5sTgCiG1T_IU',
+    ];
+    // The library itself says what each of them is: a point on the curve that the cofactor
+    // takes to the identity.
+    for (const text of smallOrder) {
+      const point = ed25519.Point.fromBytes(base64urlnopad.decode(text), false);
+      assert.ok(point.clearCofactor().is0(), text);
+    }
+    assert.equal(new Set(smallOrder).size, 8);
+    const { keys, bad } = readListKeys([operator.key.text, ...smallOrder].join(' '));
+    assert.deepEqual(
+      keys.map((k) => k.text),
+      [operator.key.text],
+    );
+    assert.deepEqual(bad, smallOrder);
+    for (const text of smallOrder) assert.equal(listKeyFault(text), 'small order');
+    assert.equal(listKeyFault(`${'_'.repeat(42)}8`), 'not a key');
+    assert.equal(listKeyFault(operator.key.text), null);
   });
 });

@@ -51,21 +51,25 @@ const refuse = (reason: string): ListVerdict => ({ ok: false, reason });
 
 const claimsOf = ({ prefix, serial, expires }: ListHeader) => ({ prefix, serial, expires });
 
+// A kid of key letters as it is; any other text quoted, so that it stays one line.
+const kidText = (kid: string): string =>
+  /^[A-Za-z0-9_-]{1,128}$/.test(kid) ? kid : JSON.stringify(kid);
+
 function verdictOf(parts: CompactParts, body: Uint8Array, check: ListCheck): ListVerdict {
   const header = readListHeader(parts.header);
   const signature = decodeBase64url(parts.signature, 'the signature');
   const input = signingInput(parts.header, parts.payload);
-  // "kid" is only a hint: the key it names is tried first, then the others.
+  // "kid" is only a hint: the key it names is tried first, then the others (there are few).
   const keys = [...check.keys].sort(
     (a, b) => Number(b.text === header.kid) - Number(a.text === header.kid),
   );
   const key = keys.find((k) => ed25519.verify(signature, input, k.bytes, { zip215: false }));
   if (key === undefined) {
-    const known = header.kid === null || check.keys.some((k) => k.text === header.kid);
+    const { kid } = header;
     return refuse(
-      known
+      kid === null || check.keys.some((k) => k.text === kid)
         ? 'bad signature: no key of DOMAIN_LIST_KEYS verifies it'
-        : `signed by a key not in DOMAIN_LIST_KEYS (${header.kid})`,
+        : `signed by a key not in DOMAIN_LIST_KEYS (${kidText(kid)})`,
     );
   }
   if (check.prefix !== null && header.prefix !== check.prefix) {

@@ -1,3 +1,4 @@
+import type { RequestFailureKind } from '../field/fieldReport';
 import type {
   HttpClient,
   HttpClientFactory,
@@ -8,6 +9,7 @@ import type {
 } from '../ports';
 import { BodyTooLargeError } from '../http/BodyTooLargeError';
 import { CancelledError, untilCancelled } from '../http/CancelScope';
+import { withFailureKind } from '../http/requestFailureKind';
 import { encodeUtf8 } from '../text/utf8';
 
 type FakeReply =
@@ -23,7 +25,8 @@ type SentRequest = HttpRequest & {
 
 /**
  * Scripted HTTP: answers by "METHOD url" (the method as sent, "Get" is not "GET"). An
- * unscripted address fails like a refused connection. `hold` keeps an answer back until the
+ * unscripted address fails like a refused connection (kind "connect"); `fail` fails one with
+ * another class, as an adapter marks it. `hold` keeps an answer back until the
  * test releases it, to order concurrent steps. A request's signal and body cap are honoured
  * as the real clients do: cancelling rejects at once, a longer body fails the request.
  */
@@ -59,6 +62,11 @@ export class FakeHttp {
     return { release };
   }
 
+  /** Fails as the platform's adapter would: the error carries its class as `kind`. */
+  fail(method: string, url: string, kind: RequestFailureKind): this {
+    return this.on(method, url, () => withFailureKind(new Error(`${kind}: ${url}`), kind));
+  }
+
   /** Never answers, as a server that accepts and stays silent. */
   silent(method: string, url: string): this {
     return this.on(method, url, () => new Promise<FakeReply>(() => undefined));
@@ -78,7 +86,10 @@ export class FakeHttp {
         const sent = { ...request, factory, context };
         this.sent.push(sent);
         const handler = this.handlers.get(`${request.method} ${request.url}`);
-        if (!handler) throw new Error(`connection refused: ${request.method} ${request.url}`);
+        if (!handler) {
+          const refused = new Error(`connection refused: ${request.method} ${request.url}`);
+          throw withFailureKind(refused, 'connect');
+        }
         let reply: FakeReply;
         try {
           reply = await untilCancelled(Promise.resolve(handler(request)), request.signal);

@@ -6,6 +6,7 @@ import { base64 } from '@scure/base';
 import { FakeSettings } from '../testing/FakeSettings';
 import { encodeUtf8 } from '../text/utf8';
 import { TokenCipher, TokenCipherError } from './TokenCipher';
+import { skipWithoutTool } from '../testing/requiredTool';
 
 const KEY = 'demo-key-16bytes';
 const IV = 'demo-iv-16-bytes';
@@ -56,7 +57,7 @@ const plainTexts = [
 
 describe(
   'TokenCipher agrees with OpenSSL',
-  { skip: !hasOpenssl() && 'openssl not on PATH' },
+  { skip: skipWithoutTool(hasOpenssl(), 'openssl not on PATH') },
   () => {
     for (const plain of plainTexts) {
       it(`encrypts ${JSON.stringify(plain)} (${encodeUtf8(plain).length} bytes)`, () => {

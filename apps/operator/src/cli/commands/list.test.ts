@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { CliIo } from '../CliIo';
 import { run } from './list';
@@ -52,6 +54,37 @@ describe('mirrorgate list', () => {
     assert.equal(await readFile(keyFile(), 'utf8'), pem);
   });
 
+  test('keygen inside a repository that does not ignore the key warns', async (t) => {
+    const repo = at('repo');
+    if (spawnSync('git', ['init', '-q', repo]).status !== 0) return t.skip('no git');
+    await writeFile(path.join(repo, '.gitignore'), 'ignored/\n');
+    const kept = await list('keygen', '--out', path.join(repo, 'keys'));
+    assert.equal(kept.status, 0);
+    assert.equal(
+      kept.err[1],
+      `warning: ${path.join(repo, 'keys', 'list-signing-key.pem')} is inside a git repository and not ignored: keep it out of commits`,
+    );
+    const ignored = await list('keygen', '--out', path.join(repo, 'ignored'));
+    assert.equal(ignored.err.length, 1, ignored.err.join('\n'));
+  });
+
+  test("the repository's own .gitignore keeps list keys out", (t) => {
+    const repo = fileURLToPath(new URL('../../../../../', import.meta.url));
+    const check = spawnSync(
+      'git',
+      ['check-ignore', 'keys/list-signing-key.pem', 'apps/operator/release.pem'],
+      {
+        cwd: repo,
+        encoding: 'utf8',
+      },
+    );
+    if (check.status === 128) return t.skip('not a git checkout');
+    assert.deepEqual(check.stdout.trim().split('\n'), [
+      'keys/list-signing-key.pem',
+      'apps/operator/release.pem',
+    ]);
+  });
+
   test('sign, then verify: the same mirrors keep their serial, new ones get a higher one', async () => {
     const signed = await list(
       'sign',
@@ -80,7 +113,7 @@ describe('mirrorgate list', () => {
     assert.match(
       checked.out[0]!,
       new RegExp(
-        `valid: prefix MGDEMO, signed by ${publicKey}, serial ${serial}, expires \\S+Z \\(in 7\\.0 days\\)$`,
+        `valid: prefix MGDEMO, signed by ${publicKey}, serial ${serial}, expires \\S+Z \\(in 7 days\\)$`,
       ),
     );
     assert.deepEqual(checked.out.slice(1), ['  https://m1.example', '  https://m2.example/']);
@@ -111,6 +144,98 @@ describe('mirrorgate list', () => {
       'https://m3.example',
     );
     assert.match(other.err[0]!, new RegExp(`serial ${serial + 1}, `));
+  });
+
+  test('the file is the compact JWS alone; one with a line end after it counts too', async () => {
+    const file = await readFile(at('list.jws'), 'utf8');
+    assert.match(file, /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{86}$/);
+    for (const ending of ['\n', '\r\n']) {
+      await writeFile(at('ended.jws'), file + ending);
+      const ran = await list('verify', '--public-key', publicKey, at('ended.jws'));
+      assert.equal(ran.status, 0, ran.out.join('\n'));
+    }
+  });
+
+  test('a serial given by hand goes on record; a lower one only with --force', async () => {
+    const signAt = async (mirror: string, ...more: string[]) => {
+      const ran = await list(
+        'sign',
+        '--key',
+        keyFile(),
+        '--prefix',
+        'HAND',
+        '--mirror',
+        mirror,
+        ...more,
+      );
+      const serial = /serial (\d+)/.exec(ran.err.join('\n'));
+      return { ...ran, serial: serial === null ? null : Number(serial[1]) };
+    };
+    const high = Math.floor(Date.now() / 1000) + 1_000_000;
+    assert.equal((await signAt('https://h1.example', '--serial', String(high))).serial, high);
+    // What the service (or a later sign) answers for the same mirrors, and for new ones.
+    assert.equal((await signAt('https://h1.example')).serial, high);
+    assert.equal((await signAt('https://h2.example')).serial, high + 1);
+
+    const lower = await signAt('https://h3.example', '--serial', String(high - 5));
+    assert.equal(lower.status, 2);
+    assert.match(
+      lower.err[0]!,
+      new RegExp(`serial ${high - 5} is lower than ${high + 1}, the one on record for HAND`),
+    );
+    assert.match(lower.err[0]!, /--force signs it anyway/);
+    assert.deepEqual(lower.out, []);
+
+    const forced = await signAt('https://h3.example', '--serial', String(high - 5), '--force');
+    assert.equal(forced.status, 0, forced.err.join('\n'));
+    assert.equal(forced.serial, high - 5);
+    assert.match(forced.err[0]!, /below the serial on record, which stays/);
+    // The record still holds the highest: the mirrors signed just now get a higher one.
+    assert.equal((await signAt('https://h3.example')).serial, high + 2);
+  });
+
+  test("with --config, the record is the service's: in its listSigning.stateDir when it names one", async () => {
+    const state = at('state');
+    await mkdir(state);
+    await writeFile(
+      at('stateful.json'),
+      JSON.stringify({ ...CONFIG, listSigning: { keyFile: keyFile(), stateDir: 'state' } }),
+    );
+    const high = Math.floor(Date.now() / 1000) + 2_000_000;
+    const args = [
+      'sign',
+      '--key',
+      keyFile(),
+      '--prefix',
+      'MGDEMO',
+      '--config',
+      at('stateful.json'),
+    ];
+    const ran = await list(...args, '--serial', String(high));
+    assert.equal(ran.status, 0, ran.err.join('\n'));
+    const record = await readFile(path.join(state, 'list-signing-key.pem.serials.json'), 'utf8');
+    assert.match(record, new RegExp(String(high)));
+    // The record beside the key knows nothing of it.
+    const beside = await readFile(`${keyFile()}.serials.json`, 'utf8').catch(() => '');
+    assert.doesNotMatch(beside, new RegExp(String(high)));
+  });
+
+  test('verify says how long a list has left in its largest unit', async () => {
+    await list(
+      'sign',
+      '--key',
+      keyFile(),
+      '--prefix',
+      'MGDEMO',
+      '--expires',
+      '1h',
+      '--mirror',
+      'https://m1.example',
+      '--out',
+      at('hour.jws'),
+    );
+    const ran = await list('verify', '--public-key', publicKey, at('hour.jws'));
+    assert.match(ran.out[0]!, /\(in 1 hour\)$/);
   });
 
   test('verify refuses a wrong key, another prefix, a changed file', async () => {
@@ -163,6 +288,10 @@ describe('mirrorgate list', () => {
       /not a duration/,
     ],
     [['verify', '--public-key', 'nokey', 'f'], /not an Ed25519 public key: nokey/],
+    [
+      ['verify', '--public-key', '7P_______________________________________38', 'f'],
+      /not a usable key \(a point of small order, which no private key has\): 7P_/,
+    ],
     [['verify', '--public-kee', 'x', 'f'], /Unknown option '--public-kee'/],
   ];
   for (const [args, message] of usageCases) {

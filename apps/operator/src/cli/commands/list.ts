@@ -12,7 +12,7 @@ import { verify } from '../list/verify';
 
 export const usage =
   'mirrorgate list <keygen --out DIR | sign --key FILE --prefix CODE [--expires 7d] ' +
-  '[--config FILE | --mirror URL...] [--serial N] [--out FILE] | ' +
+  '[--config FILE | --mirror URL...] [--serial N [--force]] [--out FILE] | ' +
   'verify --public-key KEY [--prefix CODE] [--signature JWS] FILE>';
 
 const OPTIONS = {
@@ -24,6 +24,7 @@ const OPTIONS = {
     config: { type: 'string' },
     mirror: { type: 'string', multiple: true },
     serial: { type: 'string' },
+    force: { type: 'boolean' },
     out: { type: 'string' },
   },
   verify: {
@@ -54,7 +55,7 @@ async function runAction(action: Action, args: string[], io: CliIo): Promise<num
     allowPositionals: action === 'verify',
     strict: true,
   });
-  const value = values as Record<string, string | string[] | undefined>;
+  const value = values as Record<string, string | string[] | boolean | undefined>;
   const text = (name: string) => value[name] as string | undefined;
   const list = (name: string) => (value[name] as string[] | undefined) ?? [];
   if (action === 'keygen') return keygen(required(text('out'), '--out DIR'), io);
@@ -72,6 +73,7 @@ async function runAction(action: Action, args: string[], io: CliIo): Promise<num
         config,
         mirrors,
         serial: serialOf(text('serial')),
+        force: value['force'] === true,
         out: text('out') ?? null,
       },
       io,

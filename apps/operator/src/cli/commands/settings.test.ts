@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -104,6 +104,40 @@ describe('mirrorgate settings', () => {
     assert.ok(!io.stdout.join('\n').includes('short-secret'));
   });
 
+  it("in a deployment folder, compares VERSION_APP with the brand's version name", async () => {
+    const example = fileURLToPath(new URL('../../../../mobile/.env.example', import.meta.url));
+    const text = readFileSync(example, 'utf8');
+    const versionLine = text.split('\n').findIndex((line) => line.startsWith('VERSION_APP=')) + 1;
+    const deployment = join(dir, 'deploy');
+    await mkdir(deployment);
+    await writeFile(join(deployment, 'app.env'), text);
+    const brand = {
+      name: 'Acme',
+      package: 'com.acme.app',
+      versionName: '1.0.0',
+      versionCode: 1,
+      icon: 'icon.png',
+      adaptiveIconBackgroundColor: '#005F73',
+      splashBackgroundColor: '#EFEBE9',
+    };
+    const findings = async (versionName: string) => {
+      await writeFile(join(deployment, 'brand.json'), JSON.stringify({ ...brand, versionName }));
+      const io = capture();
+      const status = await run(['--check', join(deployment, 'app.env')], io);
+      return {
+        status,
+        lines: io.stdout.filter((l) => !l.includes('warning:') && l.includes(': ')),
+      };
+    };
+    assert.match(text, /^VERSION_APP=1\.0\.0$/m);
+    assert.equal((await findings('1.0.0')).status, 0);
+    const later = await findings('1.1.0');
+    assert.equal(later.status, 1);
+    assert.deepEqual(later.lines.slice(-1), [
+      `${join(deployment, 'app.env')}:${versionLine}: VERSION_APP is "1.0.0" but the brand's versionName is "1.1.0" (${join(deployment, 'brand.json')}): make them the same`,
+    ]);
+  });
+
   it('knows every key the settings reference documents', () => {
     const reference = readFileSync(
       new URL('../../../../../docs/settings.md', import.meta.url),
@@ -173,7 +207,7 @@ describe('mirrorgate settings', () => {
     assert.equal(unknown.status, 2);
     assert.match(
       unknown.stderr,
-      /^unknown command "frobnicate"; usage: mirrorgate <settings\|token\|resolve\|list\|init>/,
+      /^unknown command "frobnicate"; usage: mirrorgate <settings\|token\|resolve\|rehearse\|list\|init>/,
     );
     assert.equal(unknown.stderr.trim().split('\n').length, 1);
   });

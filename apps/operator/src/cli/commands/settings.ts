@@ -3,6 +3,7 @@ import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
 import { settingsWarnings } from '@mirrorgate/core/settings/settingsWarnings';
 import { SettingsFileError } from '@mirrorgate/core/settings/SettingsReader';
 import { EXIT_USAGE, type CliIo } from '../CliIo';
+import { deploymentVersionProblems } from '../deploymentVersion';
 import { appSettingsFilePath, readSettingsText } from '../../node/settingsFile';
 
 export const usage = 'mirrorgate settings [FILE] [--check] [--show-secrets]';
@@ -54,7 +55,7 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   for (const line of JSON.stringify(shown, null, 2).split('\n')) io.out(line);
   if (!check) return 0;
 
-  const problems = checkSettings(text);
+  const problems = [...checkSettings(text), ...deploymentVersionProblems(path, text)];
   for (const problem of problems) io.out(problemLine(path, problem));
   for (const { line, message } of settingsWarnings(text)) {
     io.out(problemLine(path, { line, message: `warning: ${message}` }));

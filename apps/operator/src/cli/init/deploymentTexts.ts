@@ -85,7 +85,8 @@ function secretsFile(secrets: DeploymentSecrets): string {
     '# only. mirrorgate-server --env FILE reads them, and so does a systemd EnvironmentFile.',
     `TOKEN_KEY=${secrets.tokenKey}`,
     `TOKEN_IV=${secrets.tokenIv}`,
-    '# Bearer token of /api/status for clients other than loopback.',
+    '# Guards /status, /api/status and /metrics: with it set, every client needs it, loopback',
+    '# ones too ("Authorization: Bearer TOKEN", or the password at the browser\'s prompt).',
     `STATUS_TOKEN=${secrets.statusToken}`,
     '',
   ].join('\n');

@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { readBrand } from '@mirrorgate/core/brand/Brand';
 import { checkSettings, problemLine } from '@mirrorgate/core/settings/checkSettings';
 import { parseConfig } from '../../server/config/config';
+import { gitIgnores } from '../gitIgnores';
 import type { DeploymentTexts } from './deploymentTexts';
 import type { InitAnswers } from './initOptions';
 
@@ -17,15 +17,6 @@ export function checkWritten(texts: DeploymentTexts): void {
   if (problems.length > 0)
     throw new Error(`init wrote files that fail their checks: ${problems.join('; ')}`);
   parseConfig(texts['config.json'], 'config.json');
-}
-
-/** Whether git keeps `dir` out of the repository it is in; null when it is in none. */
-function gitIgnores(dir: string): boolean | null {
-  const run = spawnSync('git', ['check-ignore', '-q', dir], {
-    cwd: join(dir, '..'),
-    stdio: 'ignore',
-  });
-  return run.status === 0 ? true : run.status === 1 ? false : null;
 }
 
 /** What works but needs the operator's attention. */

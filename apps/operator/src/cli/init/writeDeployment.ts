@@ -1,5 +1,6 @@
-import { chmodSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { replaceFile } from '../../node/replaceFile';
 
 type DeploymentFile = {
   name: string;
@@ -15,7 +16,7 @@ type WriteOutcome = { written: string[]; kept: string[] } | { refused: string[] 
 /**
  * Writes the files into `dir` (made when missing, for its user only). Nothing is written when
  * a file already exists and `force` is not given: every such path is returned instead. Each
- * file appears whole or not at all (written beside, then renamed), with its mode from the start.
+ * file appears whole or not at all, with its mode from the start (see `replaceFile`).
  */
 export function writeDeployment(
   dir: string,
@@ -36,10 +37,7 @@ export function writeDeployment(
       kept.push(path);
       continue;
     }
-    const beside = join(dir, `.${file.name}.${process.pid}.tmp`);
-    writeFileSync(beside, file.content, { mode: file.mode });
-    chmodSync(beside, file.mode); // whatever the umask left
-    renameSync(beside, path);
+    replaceFile(path, file.content, file.mode);
     written.push(path);
   }
   return { written, kept };

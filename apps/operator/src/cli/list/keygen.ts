@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ListSigningKey } from '../../server/lists/ListSigningKey';
 import type { CliIo } from '../CliIo';
+import { gitIgnores } from '../gitIgnores';
 
 /** The private key's file name in the folder `keygen` writes. */
 const PRIVATE_KEY_FILE = 'list-signing-key.pem';
@@ -25,6 +26,11 @@ export async function keygen(dir: string, io: CliIo): Promise<number> {
   }
   await writeFile(path.join(dir, PUBLIC_KEY_FILE), `${key.publicKey}\n`, { mode: 0o644 });
   io.err(`private key: ${privateFile} (mode 600); public key: ${path.join(dir, PUBLIC_KEY_FILE)}`);
+  if (gitIgnores(privateFile) === false) {
+    io.err(
+      `warning: ${privateFile} is inside a git repository and not ignored: keep it out of commits`,
+    );
+  }
   io.out(key.publicKey);
   return 0;
 }

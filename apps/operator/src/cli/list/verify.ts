@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { signedEntries } from '@mirrorgate/core/gate/signedSources';
 import { candidatesOf } from '@mirrorgate/core/gate/answers';
 import { isoSeconds } from '@mirrorgate/core/signedList/listJws';
-import { readListKeys } from '@mirrorgate/core/signedList/listKeys';
+import { listKeyFault, readListKeys } from '@mirrorgate/core/signedList/listKeys';
 import {
   verifyListFile,
   verifyListSignature,
@@ -11,6 +11,7 @@ import {
 import { describeError } from '@mirrorgate/core/gate/answers';
 import { systemClock } from '../../server/systemClock';
 import type { CliIo } from '../CliIo';
+import { durationText } from './durationText';
 import { ListArgumentError } from './sign';
 
 type VerifyArgs = {
@@ -24,7 +25,14 @@ type VerifyArgs = {
 /** Whether a list file (or an answer's body and signature header) counts, and until when. */
 export async function verify(args: VerifyArgs, io: CliIo): Promise<number> {
   const { keys, bad } = readListKeys(args.publicKeys.join(' '));
-  if (bad.length > 0) throw new ListArgumentError(`not an Ed25519 public key: ${bad[0]}`);
+  if (bad.length > 0) {
+    const word = bad[0]!;
+    throw new ListArgumentError(
+      listKeyFault(word) === 'small order'
+        ? `not a usable key (a point of small order, which no private key has): ${word}`
+        : `not an Ed25519 public key: ${word}`,
+    );
+  }
   if (keys.length === 0) throw new ListArgumentError('--public-key needs a key');
   let bytes: Uint8Array;
   try {
@@ -43,10 +51,9 @@ export async function verify(args: VerifyArgs, io: CliIo): Promise<number> {
     return 1;
   }
   const { key, prefix, serial, expires } = verdict.list;
-  const days = ((expires * 1000 - now) / 86_400_000).toFixed(1);
   io.out(
     `${args.file}: valid: prefix ${prefix}, signed by ${key}, serial ${serial}, ` +
-      `expires ${isoSeconds(expires)} (in ${days} days)`,
+      `expires ${isoSeconds(expires)} (in ${durationText(expires * 1000 - now)})`,
   );
   try {
     for (const mirror of candidatesOf(signedEntries(verdict.list))) io.out(`  ${mirror}`);

@@ -1,7 +1,14 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fromFramePath, toFramePath } from '@mirrorgate/core/preview/framePath';
-import { FRAME_PREFIX, RELAY_PATH, SETTINGS_PATH } from '@mirrorgate/core/preview/previewContract';
+import {
+  BRAND_ICON_PATH,
+  BRAND_PATH,
+  FRAME_PREFIX,
+  RELAY_PATH,
+  SETTINGS_PATH,
+  type PreviewBrand,
+} from '@mirrorgate/core/preview/previewContract';
 import type { HttpClientFactory } from '@mirrorgate/core/ports';
 import { guardRequests } from '../guardRequests';
 import { AllowedOrigins } from './AllowedOrigins';
@@ -21,6 +28,8 @@ type PreviewServerOptions = {
   relayOrigins: readonly string[];
   /** What the frame may show: the mirrors. */
   frameOrigins: readonly string[];
+  /** A deployment's brand and icon to show instead of the app's own; null: none. */
+  brand?: { brand: PreviewBrand; icon: Uint8Array | null } | null;
   http: HttpClientFactory;
   trustedCertificates: readonly string[];
   log: (line: string) => void;
@@ -39,6 +48,18 @@ function frameRelative(req: IncomingMessage): string | null {
   } catch {
     return null;
   }
+}
+
+/** The brand as JSON, or its icon; 404 when the preview runs with the app's own. */
+function sendBrand(url: string, brand: PreviewServerOptions['brand'], res: ServerResponse): void {
+  const body = url === BRAND_PATH ? brand && JSON.stringify(brand.brand) : brand?.icon;
+  if (body === null || body === undefined) {
+    res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end();
+    return;
+  }
+  const type = url === BRAND_PATH ? 'application/json; charset=utf-8' : 'image/png';
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.end(body);
 }
 
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
@@ -67,6 +88,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       res.end(options.settingsText);
       return;
     }
+    if (url === BRAND_PATH || url === BRAND_ICON_PATH) return sendBrand(url, options.brand, res);
     const relative = frameRelative(req);
     if (relative !== null) {
       res.writeHead(307, { Location: relative }).end();

@@ -8,7 +8,7 @@ export const fieldRanking = z.boolean().default(false);
 
 /**
  * The version-check and list addresses the prefix's apps are built with (the settings
- * CHECK_VERSION_API with the prefix code, DOMAIN_API_PROD, the fallbacks and the list files),
- * exactly as the app has them: the field counts a report's version and list steps under them.
+ * CHECK_VERSION_API, DOMAIN_API_PROD, the fallbacks and the list files), exactly as the app has
+ * them: the field counts a report's version and list steps under them.
  */
 export const fieldSources = z.array(z.string().min(1).max(512)).max(32).default([]);

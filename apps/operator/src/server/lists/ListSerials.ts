@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { replaceFile } from '../../node/replaceFile';
 
 /** Where the serials of a key's lists are recorded: beside the key. */
 export const serialsFileOf = (keyFile: string): string => `${keyFile}.serials.json`;
@@ -57,6 +58,33 @@ export class ListSerials {
     return serial;
   }
 
+  /**
+   * A serial given by hand (`list sign --serial N`), put on record so that what the service
+   * signs next is never lower than a file an app may have taken. One lower than the record's
+   * is refused unless `force`; signed anyway, it leaves the record's higher serial in place.
+   */
+  recordSigned(
+    prefix: string,
+    mirrors: readonly string[],
+    serial: number,
+    force: boolean,
+  ): 'recorded' | 'below the record' {
+    const record = this.read();
+    const entry = record.get(prefix);
+    if (entry !== undefined && serial < entry.serial) {
+      if (!force) {
+        throw new SerialRecordError(
+          `serial ${serial} is lower than ${entry.serial}, the one on record for ${prefix} in ` +
+            `${this.file}: apps that took that one would refuse it (--force signs it anyway)`,
+        );
+      }
+      return 'below the record';
+    }
+    record.set(prefix, { serial, mirrors: digestOf(mirrors) });
+    this.write(record);
+    return 'recorded';
+  }
+
   // A Map, since a prefix code may be any name, "__proto__" included.
   private read(): Map<string, Entry> {
     let text: string;
@@ -87,10 +115,8 @@ export class ListSerials {
 
   private write(record: Map<string, Entry>): void {
     // A reader in another process sees the old record or the new one, never half of one.
-    const temporary = `${this.file}.${process.pid}.tmp`;
     try {
-      writeFileSync(temporary, `${JSON.stringify(Object.fromEntries(record), null, 2)}\n`);
-      renameSync(temporary, this.file);
+      replaceFile(this.file, `${JSON.stringify(Object.fromEntries(record), null, 2)}\n`, 0o644);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? String(error);
       throw new SerialRecordError(

@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { skipWithoutTool } from '@mirrorgate/core/testing/requiredTool';
 import { deployDir } from './deployFiles';
 
 function findPromtool(): string | null {
@@ -16,7 +17,7 @@ const promtool = findPromtool();
 describe(
   'the alerting rules',
   {
-    skip: promtool === null ? 'no promtool on PATH (apt-get install prometheus)' : false,
+    skip: skipWithoutTool(promtool !== null, 'no promtool on PATH (apt-get install prometheus)'),
   },
   () => {
     it('are valid, and fire when and only when their unit test says', () => {

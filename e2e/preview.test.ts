@@ -299,7 +299,9 @@ describe('the preview of a deployment shows its brand', { skip: skip ?? false },
     const { context, page } = await session.newPage();
     const icon = page.waitForResponse((r) => r.url().endsWith(BRAND_ICON_PATH));
     await page.goto(session.local.preview!.url);
-    const splash = page.getByTestId('splash');
+    // The example settings end the splash when the site is ready: the route's splash leaves at
+    // the hand-over, and the cover over the stack, which looks the same, stays until the paint.
+    const splash = page.getByTestId('splash-cover-face');
     await splash.waitFor();
     assert.equal((await icon).status(), 200);
     assert.equal(

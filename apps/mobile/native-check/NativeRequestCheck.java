@@ -2,18 +2,12 @@ import expo.modules.mirrorgatenative.ClientsByTrust;
 import expo.modules.mirrorgatenative.NativeCall;
 import expo.modules.mirrorgatenative.NativeRequests;
 
-import java.io.ByteArrayInputStream;
-import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.net.InetAddress;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Paths;
-import java.security.KeyStore;
-import java.security.cert.Certificate;
-import java.security.cert.CertificateFactory;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
@@ -22,11 +16,7 @@ import java.util.List;
 import java.util.Map;
 import java.util.concurrent.atomic.AtomicInteger;
 
-import javax.net.ssl.KeyManagerFactory;
-import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLServerSocket;
-import javax.net.ssl.TrustManagerFactory;
-import javax.net.ssl.X509TrustManager;
 
 import okhttp3.OkHttpClient;
 import okhttp3.Request;
@@ -135,41 +125,9 @@ public final class NativeRequestCheck {
         check(thrown && failing.size() == 0, "a setting that cannot be made is not kept");
     }
 
-    /** A client like the module's: the JDK's roots replaced by the given PEM certificates. */
-    private static OkHttpClient clientTrusting(OkHttpClient base, List<String> pems) {
-        try {
-            KeyStore store = KeyStore.getInstance(KeyStore.getDefaultType());
-            store.load(null, null);
-            int n = 0;
-            for (String pem : pems) {
-                for (Certificate cert : CertificateFactory.getInstance("X.509")
-                        .generateCertificates(new ByteArrayInputStream(pem.getBytes(StandardCharsets.US_ASCII)))) {
-                    store.setCertificateEntry("extra-" + n++, cert);
-                }
-            }
-            TrustManagerFactory trust = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
-            trust.init(store);
-            X509TrustManager manager = (X509TrustManager) trust.getTrustManagers()[0];
-            SSLContext context = SSLContext.getInstance("TLS");
-            context.init(null, new javax.net.ssl.TrustManager[] {manager}, null);
-            return base.newBuilder().sslSocketFactory(context.getSocketFactory(), manager).build();
-        } catch (Exception e) {
-            throw new IllegalArgumentException(e);
-        }
-    }
-
     private static void connectionReuse(String storeFile, String pem) throws Exception {
-        KeyStore store = KeyStore.getInstance("PKCS12");
-        try (InputStream in = new FileInputStream(storeFile)) {
-            store.load(in, "changeit".toCharArray());
-        }
-        KeyManagerFactory keys = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
-        keys.init(store, "changeit".toCharArray());
-        SSLContext serverContext = SSLContext.getInstance("TLS");
-        serverContext.init(keys.getKeyManagers(), null, null);
         AtomicInteger connections = new AtomicInteger();
-        try (SSLServerSocket server = (SSLServerSocket) serverContext.getServerSocketFactory()
-                .createServerSocket(0, 50, InetAddress.getLoopbackAddress())) {
+        try (SSLServerSocket server = LoopbackTls.serverSocket(storeFile)) {
             Thread accepting = new Thread(() -> {
                 while (!server.isClosed()) {
                     try {
@@ -189,15 +147,15 @@ public final class NativeRequestCheck {
             OkHttpClient base = new OkHttpClient.Builder().build();
             List<String> trusted = Collections.singletonList(pem);
 
-            ClientsByTrust<OkHttpClient> clients = new ClientsByTrust<>(pems -> clientTrusting(base, pems));
+            ClientsByTrust<OkHttpClient> clients = new ClientsByTrust<>(pems -> LoopbackTls.clientTrusting(base, pems));
             get(clients.forTrust(trusted), url);
             get(clients.forTrust(new ArrayList<>(trusted)), url);
             check(connections.get() == 1, "two requests with one trust setting share a connection (" + connections.get() + ")");
 
             // A client made for each request (one SSL context each) never finds its connection again.
             connections.set(0);
-            get(clientTrusting(base, trusted), url);
-            get(clientTrusting(base, trusted), url);
+            get(LoopbackTls.clientTrusting(base, trusted), url);
+            get(LoopbackTls.clientTrusting(base, trusted), url);
             check(connections.get() == 2, "without the cache each request opens its own (" + connections.get() + ")");
         }
     }

@@ -1,5 +1,6 @@
 import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError, CancelScope } from '@mirrorgate/core/http/CancelScope';
+import { requestFailureKind } from '@mirrorgate/core/http/requestFailureKind';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 import { MirrorgateNative } from '../../modules/mirrorgate-native';
 import { nativeHttpClientFactory } from './http';
@@ -63,7 +64,30 @@ describe('nativeHttpClientFactory', () => {
   });
 
   it.each([
+    // The class travels in the code: a message never decides it.
+    ['ERR_MIRRORGATE_HTTP_DNS', 'Unable to resolve host', 'dns'],
+    ['ERR_MIRRORGATE_HTTP_CONNECT', 'Failed to connect', 'connect'],
+    ['ERR_MIRRORGATE_HTTP_RESET', 'Connection reset', 'reset'],
+    ['ERR_MIRRORGATE_HTTP_TIMEOUT', 'timeout', 'timeout'],
+    ['ERR_MIRRORGATE_HTTP_TLS', 'Trust anchor for certification path not found.', 'tls'],
+    ['ERR_MIRRORGATE_TIMEOUT', 'timed out after 50 ms', 'timeout'],
+    ['ERR_MIRRORGATE_CANCELLED', 'cancelled', 'timeout'],
+    ['ERR_MIRRORGATE_HTTP', 'Connection reset', null],
+    ['ERR_MIRRORGATE_INVALID_URL', 'invalid URL', null],
+    ['ERR_MIRRORGATE_BODY_TOO_LARGE', 'response body over 10 bytes', null],
+    ['ERR_SOMETHING_ELSE', 'timeout', null],
+  ])('the rejection %s (%s) is of the class %p', async (code, message, kind) => {
+    request.mockRejectedValue(nativeError(code, message));
+    const failure: unknown = await client
+      .send({ ...get, maxBodyBytes: 10, timeoutMs: 50 })
+      .catch((error: unknown) => error);
+    expect(requestFailureKind(failure)).toBe(kind);
+    expect((failure as { kind?: unknown }).kind).toBe(kind ?? undefined);
+  });
+
+  it.each([
     ['ERR_MIRRORGATE_HTTP', 'timeout'],
+    ['ERR_MIRRORGATE_HTTP_RESET', 'Connection reset'],
     ['ERR_MIRRORGATE_INVALID_URL', 'invalid URL'],
     ['ERR_MIRRORGATE_INVALID_METHOD', 'method POST must have a request body.'],
     ['ERR_MIRRORGATE_INVALID_HEADER', 'invalid name or value of header X-Token'],

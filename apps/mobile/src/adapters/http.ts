@@ -2,10 +2,30 @@ import type { HttpClientFactory } from '@mirrorgate/core/ports';
 import { bodyFromBase64 } from '@mirrorgate/core/http/base64Body';
 import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError } from '@mirrorgate/core/http/CancelScope';
+import { withFailureKind } from '@mirrorgate/core/http/requestFailureKind';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
-import { MirrorgateNative, type NativeHttpErrorCode } from '../../modules/mirrorgate-native';
+import {
+  MirrorgateNative,
+  type NativeHttpErrorCode,
+  type NativeHttpFailureKinds,
+} from '../../modules/mirrorgate-native';
 
 let nextId = 0;
+
+// The class each rejection code names (the module reads it from the exception's type).
+const KIND_OF_CODE: NativeHttpFailureKinds = {
+  ERR_MIRRORGATE_HTTP_DNS: 'dns',
+  ERR_MIRRORGATE_HTTP_CONNECT: 'connect',
+  ERR_MIRRORGATE_HTTP_RESET: 'reset',
+  ERR_MIRRORGATE_HTTP_TIMEOUT: 'timeout',
+  ERR_MIRRORGATE_HTTP_TLS: 'tls',
+  ERR_MIRRORGATE_TIMEOUT: 'timeout',
+};
+
+const kindOfCode = (code: NativeHttpErrorCode | undefined) =>
+  code !== undefined && Object.prototype.hasOwnProperty.call(KIND_OF_CODE, code)
+    ? KIND_OF_CODE[code as keyof NativeHttpFailureKinds]
+    : undefined;
 
 const codeOf = (error: unknown): NativeHttpErrorCode | undefined =>
   typeof error === 'object' && error !== null
@@ -59,12 +79,13 @@ export const nativeHttpClientFactory: HttpClientFactory = {
           // call early is its time limit, which the gate reports as a failure.
           if (code === 'ERR_MIRRORGATE_CANCELLED' && signal?.cancelled) throw new CancelledError();
           if (code === 'ERR_MIRRORGATE_CANCELLED' || code === 'ERR_MIRRORGATE_TIMEOUT') {
-            throw new TimeoutError(request.timeoutMs ?? 0);
+            throw withFailureKind(new TimeoutError(request.timeoutMs ?? 0), 'timeout');
           }
           if (code === 'ERR_MIRRORGATE_BODY_TOO_LARGE' && maxBodyBytes !== undefined) {
             throw new BodyTooLargeError(maxBodyBytes);
           }
-          throw error;
+          const kind = kindOfCode(code);
+          throw kind !== undefined && error instanceof Error ? withFailureKind(error, kind) : error;
         } finally {
           removeCancel();
         }

@@ -1,7 +1,9 @@
+import { REQUEST_FAILURE_KINDS, type RequestFailureKind } from '@mirrorgate/core/field/fieldReport';
 import type { HttpClientFactory, HttpResponse } from '@mirrorgate/core/ports';
 import { bodyFromBase64 } from '@mirrorgate/core/http/base64Body';
 import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError } from '@mirrorgate/core/http/CancelScope';
+import { withFailureKind } from '@mirrorgate/core/http/requestFailureKind';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 import { RELAY_PATH } from '@mirrorgate/core/preview/previewContract';
 
@@ -12,7 +14,18 @@ type RelayAnswer = {
   error?: string;
   timeoutMs?: number;
   maxBodyBytes?: number;
+  /** The class of a request that failed before an answer, as the relay's client met it. */
+  kind?: string;
 };
+
+/** The relay's failure as an error of the same class. */
+function relayFailure(status: number, body: RelayAnswer): Error {
+  const error = new Error(`preview relay: ${body.error ?? `status ${status}`}`);
+  const kind = body.kind as RequestFailureKind | undefined;
+  return kind !== undefined && REQUEST_FAILURE_KINDS.includes(kind)
+    ? withFailureKind(error, kind)
+    : error;
+}
 
 /**
  * The browser's fetch upper-cases "Get" and cannot leave a redirect unfollowed, so the preview
@@ -54,13 +67,13 @@ export const nativeHttpClientFactory: HttpClientFactory = {
         }
         if (signal?.cancelled) throw new CancelledError();
         if (answer.status === 504 && typeof body.timeoutMs === 'number') {
-          throw new TimeoutError(body.timeoutMs);
+          throw withFailureKind(new TimeoutError(body.timeoutMs), 'timeout');
         }
         if (answer.status === 502 && typeof body.maxBodyBytes === 'number') {
           throw new BodyTooLargeError(body.maxBodyBytes);
         }
         if (answer.status !== 200 || typeof body.status !== 'number' || !body.headers) {
-          throw new Error(`preview relay: ${body.error ?? `status ${answer.status}`}`);
+          throw relayFailure(answer.status, body);
         }
         return {
           status: body.status,

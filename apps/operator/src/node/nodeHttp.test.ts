@@ -132,6 +132,7 @@ describe('nodeHttpClientFactory over plain HTTP', () => {
   test('a cancelled signal ends the request at once and closes its connection', async () => {
     const scope = new CancelScope();
     const closed = new Promise<void>((resolve) => (onSilentClose = resolve));
+    const sent = server.requests.length;
     const pending = client.send({
       method: 'GET',
       url: `${server.url}/silent`,
@@ -139,7 +140,10 @@ describe('nodeHttpClientFactory over plain HTTP', () => {
       readBody: true,
       signal: scope,
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Cancelled once the server holds the request: only then is there a connection to close,
+    // however long a busy machine takes to get it there.
+    while (!server.requests.slice(sent).some((request) => request.target === '/silent'))
+      await new Promise((resolve) => setTimeout(resolve, 5));
     scope.cancel();
     await assert.rejects(pending, CancelledError);
     await closed;

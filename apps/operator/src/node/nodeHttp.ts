@@ -10,7 +10,9 @@ import type {
 } from '@mirrorgate/core/ports';
 import { BodyTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelledError } from '@mirrorgate/core/http/CancelScope';
+import { withFailureKind } from '@mirrorgate/core/http/requestFailureKind';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
+import { classified } from './nodeFailureKind';
 
 type NodeHttpOptions = {
   /** PEM certificates trusted beside Node's own roots, for every client made. */
@@ -160,7 +162,7 @@ function readResponse(
     if (cap !== undefined && length > cap) tooLarge();
     else chunks.push(chunk);
   });
-  res.on('error', (error) => outcome.reject(error));
+  res.on('error', (error) => outcome.reject(classified(error, req.protocol === 'https:')));
   res.on('aborted', () => outcome.reject(new Error('response aborted')));
   res.on('end', () => {
     const all = Buffer.concat(chunks);
@@ -210,7 +212,7 @@ function send(
     if (request.timeoutMs !== undefined) {
       const ms = request.timeoutMs;
       timer = setTimeout(() => {
-        outcome.reject(new TimeoutError(ms));
+        outcome.reject(withFailureKind(new TimeoutError(ms), 'timeout'));
         req.destroy();
       }, ms);
     }
@@ -220,7 +222,8 @@ function send(
         req.destroy();
       });
     }
-    req.on('error', (error) => outcome.reject(error));
+    // Every failure keeps its class (dns, connect, reset, tls) from its code, as `kind`.
+    req.on('error', (error) => outcome.reject(classified(error, isHttps)));
     req.on('response', (res) => readResponse(request, req, res, outcome));
     req.end();
   });

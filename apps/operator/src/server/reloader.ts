@@ -5,7 +5,7 @@ import { ListAnswerSigner, type SettledSerials } from './lists/ListAnswerSigner'
 import type { Logger } from './logger';
 import type { ReloadMetrics } from './metrics/ReloadMetrics';
 import type { HealthMonitor, MonitorTiming } from './mirrors/HealthMonitor';
-import type { ServerOptions } from './startServer';
+import type { ServerOptions } from './ServerOptions';
 
 export const timingOf = (config: Config): MonitorTiming => ({
   intervalMs: config.monitor.intervalSeconds * 1000,

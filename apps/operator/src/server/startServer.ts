@@ -1,7 +1,6 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Registry } from 'prom-client';
-import type { Clock, HttpClient } from '@mirrorgate/core/ports';
 import { tokenKeyBytes } from './tokens/checkAccessToken';
 import { loadConfig, type Config } from './config/config';
 import type { ConnectionLimits } from './http/ConnectionGuard';
@@ -9,11 +8,9 @@ import { connectionCap, descriptorLimit } from './http/connectionCap';
 import { createHttpServer } from './http/createHttpServer';
 import { createOperatorApp, MAX_BODY_BYTES } from './http/createOperatorApp';
 import { FieldCounts } from './field/FieldCounts';
-import type { FieldHoursJson } from './field/FieldHours';
 import { LARGE_BODIES } from './field/FieldSide';
-import { HealthMonitor, type MirrorRanking } from './mirrors/HealthMonitor';
+import { HealthMonitor } from './mirrors/HealthMonitor';
 import { ListAnswerSigner, type SettledSerials } from './lists/ListAnswerSigner';
-import type { ServiceRefusals } from './http/OperatorDeps';
 import { checkStatusToken } from './status/statusAccess';
 import type { Logger } from './logger';
 import { mirrorsOf, reloader, signingChange, timingOf, type Live } from './reloader';
@@ -21,39 +18,10 @@ import { registerMonitorMetrics } from './metrics/MonitorMetrics';
 import { METRICS_CONTENT_TYPE, processMetrics, withProcessMetrics } from './metrics/processMetrics';
 import { ReloadMetrics } from './metrics/ReloadMetrics';
 import { RequestMetrics } from './metrics/RequestMetrics';
-import type { TokenKeys } from './tokens/tokenKeys';
 
-export type ServerOptions = {
-  configPath: string;
-  keys: TokenKeys;
-  clock: Clock;
-  /** The monitor's client: trusted certificates are the caller's business. */
-  httpClient: HttpClient;
-  logger: Logger;
-  statusToken?: string | null;
-  accessLog?: boolean;
-  /** Holds every answer this long, as a distant operator would (the local default's benchmarks). */
-  answerDelayMs?: number;
-  /** Overrides the configured listen port (0 picks a free one). */
-  port?: number;
-  /** Health from elsewhere (a cluster's primary): no monitor runs in this process. */
-  ranking?: MirrorRanking;
-  /** The configuration to start with, already checked (else the file is read). */
-  config?: Config;
-  /** False: nothing is counted and there is no /metrics (default true). */
-  metrics?: boolean;
-  /**
-   * A cluster worker's: the whole cluster's metrics in Prometheus' text format, which the
-   * primary gathers (it also counts the reloads and runs the monitor).
-   */
-  clusterMetrics?: () => Promise<string>;
-  /** A cluster worker's: every worker's field hours added up, which the primary gathers. */
-  clusterFieldHours?: () => Promise<FieldHoursJson>;
-  /** A cluster worker's: the lists' serials as the primary settled them for `config`. */
-  serials?: SettledSerials;
-  /** A cluster worker's: refusals counted for the whole cluster (default: in this process). */
-  refusals?: ServiceRefusals;
-};
+import type { ServerOptions } from './ServerOptions';
+
+export type { ServerOptions };
 
 export type RunningServer = {
   url: string;

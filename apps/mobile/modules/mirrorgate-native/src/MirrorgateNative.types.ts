@@ -21,23 +21,45 @@ export type NativeHttpRequest = {
 };
 
 /**
- * Rejection codes of request(): ERR_MIRRORGATE_HTTP (the exchange failed),
- * ERR_MIRRORGATE_CANCELLED (cancelRequest only), ERR_MIRRORGATE_TIMEOUT (timeoutMs passed since
- * the call, queued or not), ERR_MIRRORGATE_BODY_TOO_LARGE, and, before anything is sent:
- * ERR_MIRRORGATE_INVALID_URL (not an http or https address; the message leaves it out),
- * ERR_MIRRORGATE_INVALID_METHOD (empty, or a method OkHttp sends only with a request body, such
- * as POST or PUT: the module sends none), ERR_MIRRORGATE_INVALID_HEADER (a name or value OkHttp
- * refuses, such as control characters or non-ASCII text; the message names the header, never
- * its value).
+ * Rejection codes of request(): ERR_MIRRORGATE_HTTP (the exchange failed), or, when the
+ * exception's type tells the failure's class, ERR_MIRRORGATE_HTTP_ with it (see
+ * NativeHttpFailureKinds); ERR_MIRRORGATE_CANCELLED (cancelRequest only),
+ * ERR_MIRRORGATE_TIMEOUT (timeoutMs passed since the call, queued or not),
+ * ERR_MIRRORGATE_BODY_TOO_LARGE, and, before anything is sent: ERR_MIRRORGATE_INVALID_URL (not
+ * an http or https address; the message leaves it out), ERR_MIRRORGATE_INVALID_METHOD (empty, or
+ * a method OkHttp sends only with a request body, such as POST or PUT: the module sends none),
+ * ERR_MIRRORGATE_INVALID_HEADER (a name or value OkHttp refuses, such as control characters or
+ * non-ASCII text; the message names the header, never its value). Expo hands JavaScript only a
+ * rejection's code and message, so the class travels in the code.
  */
 export type NativeHttpErrorCode =
   | 'ERR_MIRRORGATE_HTTP'
+  | keyof NativeHttpFailureKinds
   | 'ERR_MIRRORGATE_CANCELLED'
   | 'ERR_MIRRORGATE_TIMEOUT'
   | 'ERR_MIRRORGATE_BODY_TOO_LARGE'
   | 'ERR_MIRRORGATE_INVALID_URL'
   | 'ERR_MIRRORGATE_INVALID_METHOD'
   | 'ERR_MIRRORGATE_INVALID_HEADER';
+
+/**
+ * The class of a failed exchange by its rejection code, as NativeCall.kindOf reads it from the
+ * exception and its causes: UnknownHostException is dns; ConnectException, NoRouteToHostException
+ * (and PortUnreachableException, BindException) connect; another SocketException (connection
+ * reset, broken pipe) or an EOFException (closed before the answer) reset; an
+ * InterruptedIOException (SocketTimeoutException, OkHttp's own limits) timeout, as is the
+ * call's own limit, ERR_MIRRORGATE_TIMEOUT; an SSLException (SSLHandshakeException,
+ * SSLPeerUnverifiedException) or CertificateException tls, unless the handshake ended in a reset
+ * or a close below it.
+ */
+export type NativeHttpFailureKinds = {
+  ERR_MIRRORGATE_HTTP_DNS: 'dns';
+  ERR_MIRRORGATE_HTTP_CONNECT: 'connect';
+  ERR_MIRRORGATE_HTTP_RESET: 'reset';
+  ERR_MIRRORGATE_HTTP_TIMEOUT: 'timeout';
+  ERR_MIRRORGATE_HTTP_TLS: 'tls';
+  ERR_MIRRORGATE_TIMEOUT: 'timeout';
+};
 
 export type NativeHttpResponse = {
   status: number;

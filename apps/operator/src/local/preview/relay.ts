@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RequestFailureKind } from '@mirrorgate/core/field/fieldReport';
 import type { HttpClientFactory } from '@mirrorgate/core/ports';
 import { BodyTooLargeError as AnswerTooLargeError } from '@mirrorgate/core/http/BodyTooLargeError';
 import { CancelScope } from '@mirrorgate/core/http/CancelScope';
+import { requestFailureKind } from '@mirrorgate/core/http/requestFailureKind';
 import { TimeoutError } from '@mirrorgate/core/http/TimeoutError';
 import { logSafe } from '../../server/logger';
 import type { AllowedOrigins } from './AllowedOrigins';
@@ -22,10 +24,13 @@ type RelayRequest = {
   maxBodyBytes?: number;
 };
 
-/** 200: the mirror's answer. Any other status: the request was not made or failed. */
+/**
+ * 200: the mirror's answer. Any other status: the request was not made or failed; a request
+ * that failed before an answer names its class as `kind`, as the Node client gave it.
+ */
 type RelayAnswer =
   | { status: number; headers: Record<string, string>; bodyBase64: string | null }
-  | { error: string; timeoutMs?: number; maxBodyBytes?: number };
+  | { error: string; timeoutMs?: number; maxBodyBytes?: number; kind?: RequestFailureKind };
 
 const MAX_REQUEST_BYTES = 256 * 1024;
 // A method token as HTTP defines it; anything else would let a caller write its own request line.
@@ -147,13 +152,14 @@ export function relayHandler(
       });
     } catch (error) {
       if (error instanceof TimeoutError) {
-        return reply(res, 504, { error: error.message, timeoutMs: error.ms });
+        return reply(res, 504, { error: error.message, timeoutMs: error.ms, kind: 'timeout' });
       }
       if (error instanceof AnswerTooLargeError && request.maxBodyBytes !== undefined) {
         return reply(res, 502, { error: error.message, maxBodyBytes: request.maxBodyBytes });
       }
       if (abandoned.cancelled) return;
-      reply(res, 502, { error: (error as Error).message });
+      const kind = requestFailureKind(error);
+      reply(res, 502, { error: (error as Error).message, ...(kind !== null ? { kind } : {}) });
     }
   };
 }

@@ -1,13 +1,25 @@
 package expo.modules.mirrorgatenative;
 
+import java.io.EOFException;
 import java.io.IOException;
+import java.io.InterruptedIOException;
+import java.net.BindException;
+import java.net.ConnectException;
 import java.net.InetSocketAddress;
+import java.net.NoRouteToHostException;
+import java.net.PortUnreachableException;
 import java.net.Proxy;
+import java.net.SocketException;
+import java.net.UnknownHostException;
+import java.security.cert.CertificateException;
+import java.util.Locale;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
+
+import javax.net.ssl.SSLException;
 
 import okhttp3.Call;
 import okhttp3.Callback;
@@ -29,6 +41,8 @@ import okhttp3.Response;
  *       closed it while it lay idle) is sent once more on a new connection; nothing else is
  *       retried, since OkHttp's own retries stay off.</li>
  * </ul>
+ * A failed exchange rejects with ERR_MIRRORGATE_HTTP, followed by its class when the exception's
+ * type tells it (see {@link #kindOf}): ERR_MIRRORGATE_HTTP_DNS, _CONNECT, _RESET, _TIMEOUT, _TLS.
  * Plain Java over OkHttp's public API, so the JDK can run it against real sockets.
  *
  * @param <T> what the reader makes of a response
@@ -37,6 +51,12 @@ public final class NativeCall<T> {
     public static final String CANCELLED = "ERR_MIRRORGATE_CANCELLED";
     public static final String TIMEOUT = "ERR_MIRRORGATE_TIMEOUT";
     public static final String HTTP = "ERR_MIRRORGATE_HTTP";
+
+    public static final String DNS = "dns";
+    public static final String CONNECT = "connect";
+    public static final String RESET = "reset";
+    public static final String TIMED_OUT = "timeout";
+    public static final String TLS = "tls";
 
     /** A failure the reader reports with a code of its own. */
     public static class CodedException extends IOException {
@@ -114,7 +134,7 @@ public final class NativeCall<T> {
                     send(client.newBuilder().connectionPool(new ConnectionPool(0, 1, TimeUnit.SECONDS)).build(), false);
                     return;
                 }
-                end(HTTP, messageOf(e), e);
+                end(httpCode(e), messageOf(e), e);
             }
 
             @Override
@@ -128,7 +148,7 @@ public final class NativeCall<T> {
                 } catch (CodedException e) {
                     end(e.code, messageOf(e), e);
                 } catch (Throwable e) {
-                    end(HTTP, messageOf(e), e);
+                    end(httpCode(e), messageOf(e), e);
                 }
             }
         });
@@ -160,6 +180,59 @@ public final class NativeCall<T> {
             pending.cancel(false);
         }
         return true;
+    }
+
+    /**
+     * The class of a failed exchange, from the types along the exception's causes, outermost
+     * first (OkHttp wraps what the socket threw): dns, connect, reset, timeout, tls, or null
+     * when no type tells. An SSLException is tls unless a cause below it tells more: a handshake
+     * the peer ended by closing or resetting the connection is reset, not a refused certificate.
+     */
+    public static String kindOf(Throwable e) {
+        String ssl = null;
+        int depth = 0;
+        for (Throwable t = e; t != null && depth < 16; t = t.getCause(), depth++) {
+            if (t instanceof SSLException) {
+                ssl = TLS;
+                continue;
+            }
+            String kind = ownKind(t);
+            if (kind != null) {
+                return kind;
+            }
+        }
+        return ssl;
+    }
+
+    /** The class one exception's own type tells, without its causes. */
+    private static String ownKind(Throwable t) {
+        if (t instanceof UnknownHostException) {
+            return DNS;
+        }
+        if (t instanceof ConnectException || t instanceof NoRouteToHostException
+                || t instanceof PortUnreachableException || t instanceof BindException) {
+            return CONNECT;
+        }
+        // SocketTimeoutException is one; also OkHttp's own limits (InterruptedIOException "timeout").
+        if (t instanceof InterruptedIOException) {
+            return TIMED_OUT;
+        }
+        if (t instanceof CertificateException) {
+            return TLS;
+        }
+        // What is left of SocketException is an established connection's end: reset, broken
+        // pipe. EOFException: the peer closed it before the answer (OkHttp's "unexpected end of
+        // stream" wraps one).
+        if (t instanceof SocketException || t instanceof EOFException) {
+            return RESET;
+        }
+        return null;
+    }
+
+    /** ERR_MIRRORGATE_HTTP, with the failure's class when known: ERR_MIRRORGATE_HTTP_RESET. */
+    public static String httpCode(Throwable e) {
+        String kind = kindOf(e);
+        return kind == null ? HTTP : HTTP + "_" + kind.toUpperCase(Locale.ROOT);
     }
 
     private static String messageOf(Throwable e) {

@@ -5,6 +5,7 @@ import type { SettledSerials } from './lists/ListAnswerSigner';
 import type { Logger } from './logger';
 import type { MirrorRanking } from './mirrors/HealthMonitor';
 import type { TokenKeys } from './tokens/tokenKeys';
+import type { FieldHoursJson } from './field/FieldHours';
 
 /** What a service process is started with. */
 export type ServerOptions = {
@@ -31,6 +32,8 @@ export type ServerOptions = {
    * primary gathers (it also counts the reloads and runs the monitor).
    */
   clusterMetrics?: () => Promise<string>;
+  /** A cluster worker's: every worker's field hours added up, which the primary gathers. */
+  clusterFieldHours?: () => Promise<FieldHoursJson>;
   /** A cluster worker's: the lists' serials as the primary settled them for `config`. */
   serials?: SettledSerials;
   /** A cluster worker's: refusals counted for the whole cluster (default: in this process). */

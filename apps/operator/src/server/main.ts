@@ -14,6 +14,7 @@ import { createLogger, logSafe, type Logger } from './logger';
 import { processMetrics, withProcessMetrics } from './metrics/processMetrics';
 import { PendingAnswers } from './cluster/PendingAnswers';
 import { RemoteRanking } from './mirrors/RemoteRanking';
+import type { FieldHoursJson } from './field/FieldHours';
 import { parseConfig, type Config } from './config/config';
 import { runPrimary } from './cluster/runPrimary';
 import {
@@ -33,6 +34,7 @@ type FromPrimary = {
   ranking: RemoteRanking;
   metrics: () => Promise<string>;
   refusals: ServiceRefusals;
+  fieldHours: () => Promise<FieldHoursJson>;
 };
 
 /**
@@ -57,7 +59,12 @@ async function serve(args: ServerArgs, logger: Logger, primary?: FromPrimary) {
       accessLog: args.accessLog,
       ...(args.port === undefined ? {} : { port: args.port }),
       ...(primary
-        ? { ranking: primary.ranking, clusterMetrics: primary.metrics, refusals: primary.refusals }
+        ? {
+            ranking: primary.ranking,
+            clusterMetrics: primary.metrics,
+            refusals: primary.refusals,
+            clusterFieldHours: primary.fieldHours,
+          }
         : {}),
     });
     // Workers (given their ranking) leave the notes to the one process of a single server.
@@ -131,6 +138,7 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
     (sinceMillis) => ask({ what: 'checks', sinceMillis }) as Promise<MirrorChecks>,
   );
   const metrics = () => ask({ what: 'metrics' }) as Promise<string>;
+  const fieldHours = () => ask({ what: 'field' }) as Promise<FieldHoursJson>;
   // Read once the server runs; the configuration before it counts nothing.
   const limit = () => running?.config().refusals ?? { perClient: 0, windowSeconds: 1 };
   const refusals: ServiceRefusals = {
@@ -153,6 +161,9 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
         .then((json) => tell({ type: 'collected', id: message.id, metrics: json }))
         // Unanswered, the primary's wait runs out and that one reading fails.
         .catch((error: Error) => logger.warn(`metrics not read: ${logSafe(error.message)}`));
+    } else if (message.type === 'collectField') {
+      const hours = running?.field.hours.toJson(Date.now()) ?? [];
+      tell({ type: 'collectedField', id: message.id, hours });
     } else if (message.type === 'health') {
       ranking.update(message.mirrors);
       firstHealth();
@@ -173,7 +184,7 @@ async function runWorker(args: ServerArgs, logger: Logger): Promise<void> {
   // The lists this worker answers rank by the monitor's results from its first answer on.
   tell({ type: 'hello' });
   await Promise.race([healthKnown, new Promise((resolve) => setTimeout(resolve, 2000))]);
-  running = await serve(args, logger, { ranking, metrics, refusals });
+  running = await serve(args, logger, { ranking, metrics, refusals, fieldHours });
   const server = running;
   if (reloadAsked !== null) void server.reload(reloadAsked.config, reloadAsked.serials);
   // The primary's message, a signal to the whole group and the primary's end may all come:

@@ -7,6 +7,8 @@ import type { ConnectionLimits } from './http/ConnectionGuard';
 import { connectionCap, descriptorLimit } from './http/connectionCap';
 import { createHttpServer } from './http/createHttpServer';
 import { createOperatorApp, MAX_BODY_BYTES } from './http/createOperatorApp';
+import { FieldCounts } from './field/FieldCounts';
+import { LARGE_BODIES } from './field/FieldSide';
 import { HealthMonitor } from './mirrors/HealthMonitor';
 import { ListAnswerSigner, type SettledSerials } from './lists/ListAnswerSigner';
 import { checkStatusToken } from './status/statusAccess';
@@ -30,6 +32,8 @@ export type RunningServer = {
   connections(): number;
   /** What this process counts (Node's own metrics aside); null with metrics off. */
   metrics: Registry | null;
+  /** The field reports this process counted. */
+  field: FieldCounts;
   /**
    * Re-reads the configuration file (or takes one already read and checked, with the serials
    * settled for it); a bad file keeps the running configuration.
@@ -125,6 +129,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Read only when metrics are, by which time the server listens.
   const open = () => guard.open;
   const { registry, requests, reloads, exposition } = counting(options, monitor, live, open);
+  const field = new FieldCounts(() => live.config, registry);
+  const fieldHours =
+    options.clusterFieldHours ?? (async () => field.hours.toJson(options.clock.now()));
   const app = createOperatorApp({
     config: () => live.config,
     clock: options.clock,
@@ -135,6 +142,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     metrics: requests === null ? null : { requests, exposition },
     listSigner: () => live.signer,
     ...(options.refusals ? { refusals: options.refusals } : {}),
+    field: { counts: field, hours: fieldHours },
   });
   const limits = connectionLimits(config, logger);
   let hostHeader = '';
@@ -151,6 +159,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
     accessLog: options.accessLog ?? false,
     maxBodyBytes: MAX_BODY_BYTES,
+    largeBodies: LARGE_BODIES,
     defaultHost: () => hostHeader,
     metrics: requests,
   });
@@ -174,6 +183,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     monitor,
     connections: () => guard.open,
     metrics: registry,
+    field,
     reload: reloader(options, live, monitor, reloads),
     async close() {
       monitor?.stop();

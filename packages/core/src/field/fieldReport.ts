@@ -80,12 +80,15 @@ export const MAX_OPERATOR_LENGTH = 24;
 export const MAX_REPORT_AGE_SECONDS = 24 * 60 * 60;
 const MAX_TRIAL_MS = 10 * 60 * 1000;
 const REASON_WORD = /^[a-z][a-z_]{0,31}$/;
+const NORMAL_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 /**
  * An operator's name in a short fixed alphabet: lower-case ASCII letters, digits and single
  * dashes, cut to `MAX_OPERATOR_LENGTH`. Null when nothing of it is left.
  */
 export function normaliseOperatorName(raw: string): string | null {
+  // Already in the alphabet (as every name a report carries must be): nothing to change.
+  if (raw.length <= MAX_OPERATOR_LENGTH && NORMAL_NAME.test(raw)) return raw;
   // Letters with accents keep their base letter; the combining marks go.
   const name = decompose(raw)
     .replace(/[\u0300-\u036f]/g, '')
@@ -139,7 +142,9 @@ export type FieldReportRead = { ok: true; body: FieldReportBody } | FieldReportR
 
 /** Reads a report body strictly: any field out of its set or bound refuses the whole body. */
 export function parseFieldReportBody(text: string): FieldReportRead {
-  if (utf8Length(text) > MAX_REPORT_BYTES) return refuse('too large');
+  // A UTF-16 unit is at most three bytes of UTF-8: a short text needs no count.
+  if (text.length * 3 > MAX_REPORT_BYTES && utf8Length(text) > MAX_REPORT_BYTES)
+    return refuse('too large');
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -13,6 +13,7 @@ import { warnOfOpenStatus } from '../status/openStatusWarning';
 import { RefusalLimiter } from '../tokens/RefusalLimiter';
 import { systemClock } from '../systemClock';
 import { ClusterMetrics } from './ClusterMetrics';
+import { FieldGather } from '../field/FieldGather';
 import {
   isToPrimary,
   WORKER_CONFIG_ENV,
@@ -35,6 +36,7 @@ export class ClusterPrimary {
   private health: MirrorHealth[];
   private readonly reloads: ReloadMetrics;
   private readonly metrics: ClusterMetrics;
+  private readonly field = new FieldGather();
   /** Workers that said hello: their messages are being listened to. */
   private readonly talking = new Set<number>();
   private stopping = false;
@@ -90,8 +92,10 @@ export class ClusterPrimary {
       const count = question.of === 'status' ? this.refusals.status : this.refusals.token;
       return Promise.resolve(count.refused(String(question.client), Date.now()));
     }
+    const answering = () => this.workers().filter((w) => this.talking.has(w.id) && w.isConnected());
+    if (question.what === 'field') return this.field.hours(answering(), Date.now());
     return question.what === 'metrics'
-      ? this.metrics.text(this.workers().filter((w) => this.talking.has(w.id) && w.isConnected()))
+      ? this.metrics.text(answering())
       : this.monitor.checks(question.sinceMillis);
   }
 
@@ -120,6 +124,7 @@ export class ClusterPrimary {
     if (!isToPrimary(message)) return;
     if (message.type === 'ask') return void this.answer(worker, message.id, message);
     if (message.type === 'collected') return this.metrics.collected(message.id, message.metrics);
+    if (message.type === 'collectedField') return this.field.collected(message.id, message.hours);
     if (message.type === 'hello') {
       this.talking.add(worker.id);
       this.send(worker, { type: 'health', mirrors: this.health });
@@ -147,6 +152,7 @@ export class ClusterPrimary {
     this.listening.delete(worker.id);
     this.talking.delete(worker.id);
     this.metrics.exited(worker.id);
+    this.field.exited(worker.id);
     if (this.stopping) {
       if (this.workers().length === 0) {
         logger.info('closed');

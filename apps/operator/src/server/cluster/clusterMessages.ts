@@ -1,5 +1,6 @@
 import type { Registry } from 'prom-client';
 import type { Config } from '../config/config';
+import type { FieldHoursJson } from '../field/FieldHours';
 import type { SettledSerials } from '../lists/ListAnswerSigner';
 import type { MirrorHealth } from '../mirrors/HealthMonitor';
 
@@ -15,13 +16,15 @@ export type MetricsJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
 export type RefusalCount = 'token' | 'status';
 
 /**
- * What a worker asks the primary: the whole cluster's metrics, the monitor's checks, or to
- * count a refusal of a client (answered with the seconds it must wait, 0 when it need not).
+ * What a worker asks the primary: the whole cluster's metrics, the monitor's checks, to
+ * count a refusal of a client (answered with the seconds it must wait, 0 when it need not),
+ * or every worker's field hours, added up.
  */
 export type Question =
   | { what: 'metrics' }
   | { what: 'checks'; sinceMillis: number }
-  | { what: 'refusal'; of: RefusalCount; client: string };
+  | { what: 'refusal'; of: RefusalCount; client: string }
+  | { what: 'field' };
 
 /** What the primary of a cluster tells its workers. */
 export type ToWorker =
@@ -30,6 +33,8 @@ export type ToWorker =
   | { type: 'shutdown' }
   /** Send your metrics (answered with "collected"). */
   | { type: 'collect'; id: number }
+  /** Send your field hours (answered with "collectedField"). */
+  | { type: 'collectField'; id: number }
   /** The answer to a worker's question. */
   | { type: 'answer'; id: number; value?: unknown; error?: string };
 
@@ -41,7 +46,8 @@ export type ToPrimary =
   | { type: 'hello' }
   | { type: 'listening'; url: string }
   | ({ type: 'ask'; id: number } & Question)
-  | { type: 'collected'; id: number; metrics: MetricsJson };
+  | { type: 'collected'; id: number; metrics: MetricsJson }
+  | { type: 'collectedField'; id: number; hours: FieldHoursJson };
 
 export const isToWorker = (value: unknown): value is ToWorker =>
   typeof value === 'object' && value !== null && 'type' in value;

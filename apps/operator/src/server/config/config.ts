@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import { DurationError, parseDuration } from '../lists/duration';
+import { fieldNetworks, fieldRanking, fieldSources } from '../field/fieldConfig';
 
 // A prefix code travels in a URL path and at the front of every token plain text.
 export const prefixCode = z
@@ -97,6 +98,8 @@ const listSigning = z.strictObject({
 const prefixEntry = z.strictObject({
   version: versionAnswer,
   mirrors: z.array(mirrorUrl).max(100),
+  fieldRanking,
+  fieldSources,
 });
 
 export const configSchema = z.strictObject({
@@ -132,6 +135,7 @@ export const configSchema = z.strictObject({
   listSigning: listSigning.nullable().default(null),
   // Host names besides the loopback ones under which loopback clients may see /api/status.
   statusHosts: z.array(hostName).max(64).default([]),
+  fieldNetworks,
   prefixes: z.record(prefixCode, prefixEntry).refine((p) => Object.keys(p).length > 0, {
     message: 'at least one prefix code is needed',
   }),

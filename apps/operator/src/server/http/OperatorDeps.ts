@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { Clock } from '@mirrorgate/core/ports';
 import type { Config } from '../config/config';
+import type { FieldSide } from '../field/FieldSide';
 import type { ListAnswerSigner } from '../lists/ListAnswerSigner';
 import type { Logger } from '../logger';
 import type { RequestMetrics } from '../metrics/RequestMetrics';
@@ -42,6 +43,8 @@ export type OperatorDeps = {
    * process, against the configured `refusals`); a cluster's workers count at the primary.
    */
   refusals?: ServiceRefusals;
+  /** The field reports' counts; null or absent: no report route, no order per network. */
+  field?: FieldSide | null;
 };
 
 export type ServiceRefusals = { token: Refusals; status: Refusals };

@@ -18,6 +18,8 @@ type HttpServerOptions = {
   /** One line per request: method, path without the query, the status actually sent. */
   accessLog: boolean;
   maxBodyBytes: number;
+  /** Larger caps of the few routes that read a body, by "METHOD path". */
+  largeBodies?: Readonly<Record<string, number>>;
   /** The Host an HTTP/1.0 request without one is taken to have named. */
   defaultHost: () => string;
   /** Told of the requests and connections the server refuses or closes itself. */
@@ -60,6 +62,11 @@ function requestHandler(
   parseErrors: ParseErrors,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const { logger, maxBodyBytes } = options;
+  const largeBodies = new Map(Object.entries(options.largeBodies ?? {}));
+  const capOf = (req: IncomingMessage): number =>
+    largeBodies.size === 0
+      ? maxBodyBytes
+      : (largeBodies.get(`${req.method} ${(req.url ?? '').split('?', 1)[0]}`) ?? maxBodyBytes);
   const metrics = options.metrics ?? null;
   const listener = getRequestListener(options.fetch);
 
@@ -98,26 +105,33 @@ function requestHandler(
       req.headers.host = options.defaultHost();
     }
     const declared = req.headers['content-length'];
-    if (declared !== undefined && Number(declared) > maxBodyBytes) {
-      refuse(res, 413, 'request body too large');
-      return;
-    }
     if (req.headers['transfer-encoding'] === undefined && !(Number(declared) > 0)) {
       void listener(req, res);
       return;
     }
-    // No route reads a body: take it off the wire, counting, before the route runs. A body
-    // that breaks off or does not parse never reaches the route (the parser answers that).
+    const cap = capOf(req);
+    if (declared !== undefined && Number(declared) > cap) {
+      refuse(res, 413, 'request body too large');
+      return;
+    }
+    // Take the body off the wire, counting, before the route runs: the route reads it whole
+    // from here (`rawBody`, which the Node adapter hands on). A body that breaks off or does
+    // not parse never reaches the route (the parser answers that).
     let size = 0;
+    const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBodyBytes && !res.headersSent) {
+      if (size <= cap) chunks.push(chunk);
+      else if (!res.headersSent) {
         req.pause();
         refuse(res, 413, 'request body too large');
       }
     });
     req.once('end', () => {
-      if (!res.headersSent) void listener(req, res);
+      if (res.headersSent) return;
+      (req as IncomingMessage & { rawBody?: Buffer }).rawBody =
+        chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      void listener(req, res);
     });
   };
 }

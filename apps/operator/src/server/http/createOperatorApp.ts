@@ -2,12 +2,17 @@ import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { matchedRoutes } from 'hono/route';
+import { fieldListAnswers } from '../field/fieldListAnswers';
+import { registerFieldRoutes } from '../field/fieldRoutes';
+import { LARGE_BODIES } from '../field/FieldSide';
 import { registerDomainRoutes } from '../lists/domainRoutes';
 import { listAnswers } from '../lists/listAnswers';
 import { logSafe } from '../logger';
 import { UNMATCHED_ROUTE, type RequestMetrics } from '../metrics/RequestMetrics';
 import { registerStatusRoutes } from '../status/statusRoutes';
 import { logPath } from '../tokens/redactTokens';
+import { RefusalLimiter } from '../tokens/RefusalLimiter';
+import { tokenGate } from '../tokens/tokenGate';
 import { answer } from './answer';
 import { clientAddress, socketAddress } from './clientAddress';
 import { registerHealthRoutes } from './healthRoutes';
@@ -16,7 +21,7 @@ import type { Handler, OperatorRoutes } from './OperatorRoutes';
 import { startOf } from './requestStart';
 import { registerVersionRoutes } from './versionRoutes';
 
-/** No route reads a body, so anything beyond a small one is refused before it is read. */
+/** No route but those in `LARGE_BODIES` reads a body: anything beyond a small one is refused. */
 export const MAX_BODY_BYTES = 1024;
 
 /** The path as sent (still percent-encoded), without the query or a token, safe for a log line. */
@@ -54,7 +59,11 @@ function routeOf(c: Context): string {
   return UNMATCHED_ROUTE;
 }
 
-/** Bodies beyond `MAX_BODY_BYTES` are refused before any route runs. */
+/**
+ * Bodies beyond `MAX_BODY_BYTES` are refused before any route runs. The routes in
+ * `LARGE_BODIES` read theirs themselves, within their own cap (which the HTTP server applies
+ * first): asking for the body here would build a whole Request object around it.
+ */
 function limitBodies(app: Hono, counted: RequestMetrics | null): void {
   const limitBody = bodyLimit({
     maxSize: MAX_BODY_BYTES,
@@ -63,10 +72,15 @@ function limitBodies(app: Hono, counted: RequestMetrics | null): void {
       return answer({ error: 'request body too large' }, 413);
     },
   });
+  const ownLimit = new Set(Object.keys(LARGE_BODIES));
   // A GET or HEAD request has no body here (the HTTP server caps those for every method);
   // asking for one would build a whole Request object per request for nothing.
   const limited: MiddlewareHandler = (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next);
+    c.req.method === 'GET' ||
+    c.req.method === 'HEAD' ||
+    ownLimit.has(`${c.req.method} ${c.req.path}`)
+      ? next()
+      : limitBody(c, next);
   app.use('*', limited);
 }
 
@@ -86,25 +100,41 @@ function answerTheRest(app: Hono, { deps, counted }: OperatorRoutes): void {
   });
 }
 
-export function createOperatorApp(deps: OperatorDeps): Hono {
+export function createOperatorApp(given: OperatorDeps): Hono {
+  // One count of refusals per kind for every route that checks a token of that kind.
+  const limit = () => given.config().refusals;
+  const deps: OperatorDeps = {
+    ...given,
+    refusals: given.refusals ?? {
+      token: new RefusalLimiter(limit),
+      status: new RefusalLimiter(limit),
+    },
+  };
   const counted = deps.metrics?.requests ?? null;
   const app = new Hono();
   const addressOf = (c: Context) =>
     clientAddress(c, deps.config().clientAddressHeader, deps.peerAddress ?? socketAddress);
+  const clientOf = (c: Context) => addressOf(c) ?? 'unknown';
+  const field = deps.field ?? null;
   const routes: OperatorRoutes = {
     deps,
     counted,
     addressOf,
-    clientOf: (c) => addressOf(c) ?? 'unknown',
+    clientOf,
     get: (path, handler) =>
       void app.get(path, counted === null ? handler : timed(counted, path, handler)),
+    post: (path, handler) =>
+      void app.post(path, counted === null ? handler : timed(counted, path, handler)),
     listAnswer: listAnswers(deps),
+    tokenGate: tokenGate({ deps, counted, clientOf }),
+    fieldListAnswer: field === null ? null : fieldListAnswers(deps, field.counts),
   };
   limitBodies(app, counted);
   registerHealthRoutes(routes);
   registerVersionRoutes(routes);
   registerDomainRoutes(routes);
   registerStatusRoutes(routes);
+  registerFieldRoutes(routes);
   answerTheRest(app, routes);
   return app;
 }

@@ -7,6 +7,9 @@ import type { Config } from '../config/config';
 
 type Kept = { text: string; serial: number; signature: string; renewAt: number };
 
+// A prefix may have an order per network; beyond this many kept, all are made afresh.
+const MAX_KEPT = 4096;
+
 /**
  * The serial of each prefix's list under one configuration, as a cluster's primary settled
  * them: pairs, which travel as JSON whatever the prefix is named ("__proto__" included).
@@ -26,7 +29,7 @@ export function serialRecordOf(keyFile: string, stateDir: string | null): string
  */
 export class ListAnswerSigner {
   private readonly serialOf = new WeakMap<readonly string[], number>();
-  private readonly kept = new Map<string, Kept>();
+  private readonly kept = new Map<string, Map<string, Kept>>();
 
   private constructor(
     private readonly key: ListSigningKey,
@@ -107,13 +110,18 @@ export class ListAnswerSigner {
       this.serialOf.set(mirrors, serial);
     }
     const now = this.clock.now();
-    const kept = this.kept.get(prefix);
-    if (kept && kept.text === text && kept.serial === serial && now < kept.renewAt) {
+    // Kept per answer text: each order of a prefix's mirrors is signed on its own (the text
+    // is the answer's own string, whose hash the engine keeps).
+    let byText = this.kept.get(prefix);
+    if (byText === undefined) this.kept.set(prefix, (byText = new Map()));
+    const kept = byText.get(text);
+    if (kept && kept.serial === serial && now < kept.renewAt) {
       return kept.signature;
     }
     const expires = Math.floor(now / 1000) + this.validitySeconds;
     const { detached } = this.key.sign(Buffer.from(text, 'utf8'), { prefix, expires, serial });
-    this.kept.set(prefix, {
+    if (byText.size >= MAX_KEPT) byText.clear();
+    byText.set(text, {
       text,
       serial,
       signature: detached,

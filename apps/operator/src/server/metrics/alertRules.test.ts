@@ -23,7 +23,7 @@ describe(
     it('are valid, and fire when and only when their unit test says', () => {
       const run = (...args: string[]) =>
         execFileSync(promtool!, args, { cwd: deployDir, encoding: 'utf8', stdio: 'pipe' });
-      assert.match(run('check', 'rules', 'prometheus-alerts.yml'), /SUCCESS: 2 rules found/);
+      assert.match(run('check', 'rules', 'prometheus-alerts.yml'), /SUCCESS: 3 rules found/);
       assert.match(run('test', 'rules', 'prometheus-alerts.test.yml'), /SUCCESS/);
     });
   },

@@ -1,6 +1,7 @@
 // The deployment files in apps/operator/deploy/, read by the tests that check them.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { parse } from 'yaml';
 
 export const deployDir = fileURLToPath(new URL('../../../deploy/', import.meta.url));
 
@@ -21,3 +22,9 @@ export function dashboardQueries(value: unknown): string[] {
 export const metricNames = (queries: string[]): string[] => [
   ...new Set(queries.flatMap((q) => q.match(/\b(?:mirrorgate|process|nodejs)_\w+/g) ?? [])),
 ];
+
+/** The expression of every rule in a Prometheus rules file, folded ones included. */
+export function alertExpressions(text: string): string[] {
+  const file = parse(text) as { groups: Array<{ rules: Array<{ expr: string }> }> };
+  return file.groups.flatMap((group) => group.rules.map((rule) => rule.expr));
+}

@@ -16,7 +16,7 @@ import {
 import { startServer, type RunningServer } from '../startServer';
 import { systemClock } from '../systemClock';
 import { loadTokenKeys } from '../tokens/tokenKeys';
-import { dashboardQueries, deployFile, metricNames } from './deployFiles';
+import { alertExpressions, dashboardQueries, deployFile, metricNames } from './deployFiles';
 import { readMetrics, type Metrics } from './readMetrics';
 
 const env = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
@@ -186,9 +186,7 @@ describe('GET /metrics of a running server', () => {
 
   it('has every metric that the Grafana dashboard and the alerting rules name', () => {
     const dashboard = dashboardQueries(JSON.parse(deployFile('grafana-dashboard.json')));
-    const rules = [...deployFile('prometheus-alerts.yml').matchAll(/^\s*expr: (.+)$/gm)].map(
-      (m) => m[1]!,
-    );
+    const rules = alertExpressions(deployFile('prometheus-alerts.yml'));
     assert.ok(rules.some((r) => r.includes('mirrorgate_prefix_healthy_mirrors')));
     const named = metricNames([...dashboard, ...rules]);
     assert.ok(named.length >= 12, named.join());

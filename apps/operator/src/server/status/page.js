@@ -1,5 +1,6 @@
 // @ts-check
-/* global parseMetrics, figures, timeline, flapping, spanText, ago, fittingSpan, addressParts */
+/* global parseMetrics, figures, timeline, flapping, spanText, ago, fittingSpan, addressParts,
+   fieldCell, drawFieldAlerts */
 // The status page: reads the service's /api/status and /metrics, draws them, and reads them
 // again every few seconds. Everything it shows goes in as text, never as markup.
 
@@ -21,6 +22,8 @@ const kept = { from: '', checks: /** @type {Map<string, KeptCheck[]>} */ (new Ma
 let lastReading = null;
 /** @type {Status | null} */
 let lastStatus = null;
+/** @type {Field | null} */
+let lastField = null;
 let spanMillis = HOUR;
 /** Until a range is chosen, the timelines show the history there is. */
 let spanChosen = false;
@@ -79,8 +82,11 @@ function keep(status) {
   }
 }
 
-/** @param {Mirror} mirror @param {number} now @param {number} intervalMillis */
-function mirrorRow(mirror, now, intervalMillis) {
+/**
+ * @param {Mirror} mirror @param {number} now @param {number} intervalMillis
+ * @param {string} code
+ */
+function mirrorRow(mirror, now, intervalMillis, code) {
   const checks = kept.checks.get(mirror.url) ?? [];
   const row = el('tr');
   row.dataset.mirror = mirror.url;
@@ -96,7 +102,7 @@ function mirrorRow(mirror, now, intervalMillis) {
     state.append(el('span', 'badge flapping', 'flapping'));
   }
   if (mirror.reason !== null) state.append(el('span', 'reason', mirror.reason));
-  row.append(state);
+  row.append(state, fieldCell(lastField, code, mirror.url));
   const since = mirror.since === null ? null : Date.parse(mirror.since);
   const sinceCell = el('td', 'since', since === null ? '–' : `for ${ago(now - since)}`);
   if (since !== null) sinceCell.title = new Date(since).toLocaleString();
@@ -137,6 +143,7 @@ function prefixCard(status, code) {
   for (const name of [
     'Mirror',
     'State',
+    'Users, last hour',
     'Since',
     'Last check',
     `Checks, last ${spanText(spanMillis)}`,
@@ -146,7 +153,7 @@ function prefixCard(status, code) {
   table.append(head);
   for (const { url } of list) {
     const mirror = byUrl.get(url);
-    if (mirror) table.append(mirrorRow(mirror, now, status.monitor.intervalSeconds * 1000));
+    if (mirror) table.append(mirrorRow(mirror, now, status.monitor.intervalSeconds * 1000, code));
   }
   card.append(table, el('h3', 'quiet', 'The list as apps receive it now'));
   const answer = el('pre', 'answer', status.answers[code] ?? '');
@@ -184,6 +191,7 @@ function historyMillis(now) {
 function draw() {
   const status = lastStatus;
   if (status === null) return;
+  drawFieldAlerts(lastField);
   if (!spanChosen) {
     const fitting = fittingSpan(historyMillis(Date.parse(status.now)), RANGE_HOURS);
     if (fitting !== spanMillis) {
@@ -234,6 +242,10 @@ async function load() {
   const metrics = fetchOk('metrics')
     .then((res) => res.text())
     .catch(() => null);
+  // A service that counts no field reports has no /api/field: the page goes without.
+  const field = fetchOk('api/field')
+    .then(async (res) => /** @type {Field} */ (await res.json()))
+    .catch(() => null);
   const status = /** @type {Status} */ (
     await (await fetchOk(`api/status${incremental ? sinceQuery() : ''}`)).json()
   );
@@ -244,6 +256,7 @@ async function load() {
   }
   keep(status);
   lastStatus = status;
+  lastField = await field;
   const text = await metrics;
   const reading = text === null ? null : { at: performance.now(), samples: parseMetrics(text) };
   drawRates(reading === null ? null : figures(lastReading, reading));

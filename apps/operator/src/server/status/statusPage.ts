@@ -11,7 +11,7 @@ type StatusPage = { html: string; headers: Readonly<Record<string, string>> };
 
 function build(): StatusPage {
   // One script, so that the three files share one scope and leave nothing on `window`.
-  const script = `(() => {\n'use strict';\n${['rates.js', 'timeline.js', 'page.js']
+  const script = `(() => {\n'use strict';\n${['rates.js', 'timeline.js', 'field.js', 'page.js']
     .map((name) => read(name).replace(/^\/\/ @ts-check\n/, ''))
     .join('\n')}})();\n`;
   const style = read('page.css');

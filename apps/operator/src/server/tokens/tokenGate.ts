@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 import type { Config } from '../config/config';
 import { answer, headersOf } from '../http/answer';
-import type { OperatorRoutes } from '../http/OperatorRoutes';
+import type { OperatorDeps } from '../http/OperatorDeps';
+import type { RequestMetrics } from '../metrics/RequestMetrics';
 import { logSafe } from '../logger';
 import { AcceptedTokens } from './AcceptedTokens';
 import { RefusalLimiter } from './RefusalLimiter';
@@ -28,7 +29,8 @@ export type TokenGate = (
  * tries by spreading them over the routes.
  */
 export function tokenGate(
-  routes: Pick<OperatorRoutes, 'deps' | 'counted' | 'clientOf'>,
+  // What it needs of the routes it serves: the service's parts, its counts, the client's name.
+  routes: { deps: OperatorDeps; counted: RequestMetrics | null; clientOf: (c: Context) => string },
 ): TokenGate {
   const { deps, counted, clientOf } = routes;
   const { keys, logger } = deps;

@@ -23,6 +23,7 @@ import {
   tokenKeyBytes,
 } from './serverModules';
 import { serviceProperties } from './serviceProperties';
+import { signerProperties } from './signerProperties';
 
 const env: Record<string, string> = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 const settings = { get: (key: string) => env[key] ?? '' };
@@ -129,5 +130,6 @@ export const operatorProperties: readonly FuzzProperty[] = [
       if (serial !== null) expect(Number.isSafeInteger(serial) && serial > 0, `serial ${serial}`);
     },
   ),
+  ...signerProperties,
   ...serviceProperties,
 ];

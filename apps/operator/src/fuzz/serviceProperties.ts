@@ -1,27 +1,18 @@
-// The service answers every request a client can send with a status, and stays up.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// The service answers every request a client can send with a status, and stays up; what it
+// takes from the Authorization header and the query string is exactly what a client made.
 import fc from 'fast-check';
-import { outsideText, text } from '@mirrorgate/core/fuzz/arbitraries';
-import { expect, fuzzProperty, type FuzzProperty } from '@mirrorgate/core/fuzz/FuzzProperty';
-import { nodeHttpClientFactory } from '../node/nodeHttp';
-import {
-  loadTokenKeys,
-  memoryLog,
-  startServer,
-  systemClock,
-  type RunningServer,
-} from './serverModules';
+import { mutated, outsideText, text } from '@mirrorgate/core/fuzz/arbitraries';
+import { expect, type FuzzProperty } from '@mirrorgate/core/fuzz/FuzzProperty';
+import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
+import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
+import { exchange, getRequest, serviceProperty, STATUS_TOKEN, TOKEN_ENV } from './fuzzServer';
 
-const STATUS_TOKEN = 'fuzz-status-token';
 const ROUTES = [
   '/api/domains',
   '/api/version/MGDEMO',
   '/healthcheck/access',
   '//healthcheck/access',
-  '/status',
+  '/api/status',
   '/metrics',
   '/',
 ];
@@ -48,7 +39,9 @@ const request = fc.record({
   query: fc.option(outsideText(fc.constant('token=abc'), fc.constant('token=%ZZ&token=a+b'))),
   host: fc.option(headerValue),
   authorization: fc.option(headerValue),
-  extra: fc.array(fc.tuple(fc.stringMatching(/^[A-Za-z-]{1,12}$/), headerValue), { maxLength: 3 }),
+  extra: fc.array(fc.tuple(fc.stringMatching(/^[A-Za-z-]{1,12}$/), headerValue), {
+    maxLength: 3,
+  }),
 });
 type Request = typeof request extends fc.Arbitrary<infer R> ? R : never;
 
@@ -63,79 +56,85 @@ function wire(r: Request): Buffer {
   return Buffer.from(lines.join('\r\n'), 'utf8');
 }
 
-/** The status line the server answers with; throws when it drops the connection instead. */
-function statusOf(port: number, bytes: Buffer): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
-    let received = '';
-    socket.setTimeout(5000, () => socket.destroy(new Error('no answer within 5 s')));
-    socket.on('data', (chunk) => {
-      received += chunk.toString('latin1');
-      const status = /^HTTP\/1\.[01] (\d{3}) /.exec(received);
-      if (status) {
-        resolve(Number(status[1]));
-        socket.destroy();
-      }
+/** Authorization headers that carry the status token, as clients and browsers write them. */
+const carrying = fc.oneof(
+  fc
+    .tuple(fc.constantFrom('Bearer', 'bearer', 'BEARER', 'bEaReR'), fc.integer({ min: 1, max: 3 }))
+    .map(([scheme, blanks]) => `${scheme}${' '.repeat(blanks)}${STATUS_TOKEN}`),
+  fc
+    .tuple(
+      fc.constantFrom('Basic', 'basic'),
+      fc.string({ maxLength: 8 }).filter((u) => !u.includes(':')),
+    )
+    .map(
+      ([scheme, user]) => `${scheme} ${Buffer.from(`${user}:${STATUS_TOKEN}`).toString('base64')}`,
+    ),
+);
+/** The same with the secret changed: never the token. */
+const notCarrying = fc
+  .tuple(mutated(fc.constant(STATUS_TOKEN)), fc.constantFrom('Bearer ', 'Basic '))
+  // HTTP drops blanks around a header value: those would still carry the token.
+  .filter(([secret]) => secret.replace(/^[ \t]+|[ \t]+$/g, '') !== STATUS_TOKEN)
+  .filter(([secret]) => !/[\r\n]/.test(secret))
+  .map(([secret, scheme]) =>
+    scheme === 'Bearer '
+      ? `Bearer ${secret}`
+      : `Basic ${Buffer.from(`u:${secret}`).toString('base64')}`,
+  );
+
+const cipher = new TokenCipher({ get: (key: string) => TOKEN_ENV[key] ?? '' });
+/** How a client may put a made token into the query: encoded, or with "+" left raw. */
+const tokenInQuery = fc
+  .tuple(
+    fc.constantFrom('encoded', 'raw', 'lower-case escapes'),
+    fc.integer({ min: -120, max: 120 }),
+  )
+  .map(([form, seconds]) => {
+    const encoded = makeAccessToken('MGDEMO', cipher, {
+      now: () => Date.now() + seconds * 1000,
+      setTimer: () => ({ cancel: () => undefined }),
     });
-    socket.on('error', reject);
-    socket.on('close', () =>
-      reject(new Error(`closed without a status: ${JSON.stringify(received.slice(0, 80))}`)),
-    );
-    socket.end(bytes);
+    const query =
+      form === 'raw'
+        ? decodeURIComponent(encoded)
+        : form === 'encoded'
+          ? encoded
+          : encoded.replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase());
+    return { form, query };
   });
-}
-
-async function withServer<T>(use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-fuzz-service-'));
-  const configPath = path.join(dir, 'config.json');
-  const version = { app_file: 'demo.apk', file_path: 'https://dl.example/demo.apk' };
-  const config = {
-    listen: { host: '127.0.0.1', port: 0 },
-    monitor: { intervalSeconds: 3600 },
-    prefixes: { MGDEMO: { version, mirrors: ['https://127.0.0.1:9/'] } },
-  };
-  writeFileSync(configPath, JSON.stringify(config));
-  const env = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
-  const server = await startServer({
-    configPath,
-    keys: await loadTokenKeys(env, null, { demoKeys: true }),
-    clock: systemClock,
-    httpClient: nodeHttpClientFactory().createHttpClient(),
-    logger: memoryLog().logger,
-    statusToken: STATUS_TOKEN,
-  });
-  try {
-    return await use(server);
-  } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const NAME = 'every generated request gets a status, and the service stays up';
 
 export const serviceProperties: FuzzProperty[] = [
-  {
-    parser: 'service requests',
-    name: NAME,
-    run: (options) =>
-      withServer(async (server) => {
-        const port = Number(new URL(server.url).port);
-        const property = fuzzProperty('service requests', NAME, request, async (r) => {
-          const status = await statusOf(port, wire(r));
-          // 500 is a handler that threw: every other status is an answer.
-          expect(status >= 100 && status < 600 && status !== 500, `status ${status}`);
-        });
-        const outcome = await property.run(options);
-        const after = await statusOf(
-          port,
-          Buffer.from(
-            'GET /healthcheck/access HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
-          ),
-        );
-        if (!outcome.failed && after !== 200)
-          return { ...outcome, failed: true, error: `down afterwards: ${after}` };
-        return outcome;
-      }),
-  },
+  serviceProperty(
+    'service requests',
+    'every generated request gets a status, and the service stays up',
+    request,
+    async (port, r) => {
+      const { status } = await exchange(port, wire(r));
+      // 500 is a handler that threw: every other status is an answer.
+      expect(status >= 100 && status < 600 && status !== 500, `status ${status}`);
+    },
+  ),
+  serviceProperty(
+    'Authorization header',
+    'the status is shown for the token in any form a client writes it, and only for it',
+    fc.oneof(
+      carrying.map((h) => ({ header: h, ok: true })),
+      notCarrying.map((h) => ({ header: h, ok: false })),
+    ),
+    async (port, { header, ok }) => {
+      const { status } = await exchange(port, getRequest('/api/status', { Authorization: header }));
+      // A header value with controls in it is refused by the HTTP parser (400) before that.
+      const refused = status === 401 || status === 400;
+      expect(ok ? status === 200 : refused, `status ${status} for ${header}`);
+    },
+  ),
+  serviceProperty(
+    'query strings',
+    'a token made now is taken from the query in every encoding',
+    tokenInQuery,
+    async (port, { query }) => {
+      const { status } = await exchange(port, getRequest(`/api/domains?token=${query}`));
+      expect(status === 200, `status ${status} for token=${query}`);
+    },
+  ),
 ];

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { readLinkHead } from '../site/linkUrl';
 import { decidePermission, hostOf } from '../site/permissionPolicy';
 import { outsideText } from './arbitraries';
 import { expect, fuzzProperty, type FuzzProperty } from './FuzzProperty';
@@ -82,6 +83,21 @@ export const originProperties: FuzzProperty[] = [
       expect(
         ours === theirs,
         `hostOf read ${JSON.stringify(ours)}, WHATWG URL ${JSON.stringify(theirs)}`,
+      );
+    },
+  ),
+  fuzzProperty(
+    'navigation policy',
+    'the host of a web link agrees with WHATWG URL wherever the browser keeps it as written',
+    webOrigin,
+    (url) => {
+      const head = readLinkHead(url);
+      const theirs = whatwgHost(url);
+      // hostOf refuses the hosts a browser maps to another form: "%", IDNA, IPv4 and IPv6 forms.
+      if (head?.host == null || head.host === '' || theirs === null || hostOf(url) === '') return;
+      expect(
+        head.host === theirs,
+        `read ${JSON.stringify(head.host)}, WHATWG URL ${JSON.stringify(theirs)}`,
       );
     },
   ),

@@ -24,6 +24,7 @@ export type FuzzOutcome = {
   error: string | null;
   /** fast-check's path to the shrunk input: with the seed it replays exactly that case. */
   path: string | null;
+  /** The slowest input's time, taken again after the run (best of three). */
   slowestMs: number;
   slowestInput: string | null;
 };
@@ -45,6 +46,46 @@ export function shown(value: unknown): string {
 
 type Predicate<T> = (value: T) => void | Promise<void>;
 
+/** How many of the slowest inputs are timed again after the run. */
+const KEPT_SLOWEST = 8;
+
+/**
+ * The slowest inputs as they ran. A run's own time includes what else the process and the
+ * machine did then (a collection, another process), so the figure comes from timing them again.
+ */
+class SlowestInputs<T> {
+  private readonly kept: Array<{ ms: number; value: T }> = [];
+
+  note(ms: number, value: T): void {
+    if (this.kept.length === KEPT_SLOWEST && ms <= this.kept[KEPT_SLOWEST - 1]!.ms) return;
+    this.kept.push({ ms, value });
+    this.kept.sort((a, b) => b.ms - a.ms);
+    this.kept.length = Math.min(this.kept.length, KEPT_SLOWEST);
+  }
+
+  /** The slowest of the kept inputs, each timed as its best of three runs. */
+  async retimed(
+    predicate: Predicate<T>,
+    now: () => number,
+  ): Promise<{ ms: number; value: T } | null> {
+    let slowest: { ms: number; value: T } | null = null;
+    for (const { value } of this.kept) {
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const start = now();
+        try {
+          await predicate(value);
+        } catch {
+          // a failing input is reported by the run itself
+        }
+        best = Math.min(best, now() - start);
+      }
+      if (slowest === null || best > slowest.ms) slowest = { ms: best, value };
+    }
+    return slowest;
+  }
+}
+
 /** A property whose predicate throws (an assertion) when the parser misbehaves on `value`. */
 export function fuzzProperty<T>(
   parser: string,
@@ -59,8 +100,7 @@ export function fuzzProperty<T>(
       const now = options.now ?? (() => Date.now());
       const every = options.progressEvery ?? 10_000;
       let tried = 0;
-      let slowestMs = -1;
-      let slowest: T | undefined;
+      const slow = new SlowestInputs<T>();
       const timed = async (value: T): Promise<void> => {
         tried++;
         if (options.onProgress && tried % every === 0) options.onProgress(tried);
@@ -68,11 +108,7 @@ export function fuzzProperty<T>(
         try {
           await predicate(value);
         } finally {
-          const took = now() - start;
-          if (took > slowestMs) {
-            slowestMs = took;
-            slowest = value;
-          }
+          slow.note(now() - start, value);
         }
       };
       const details = await fc.check(fc.asyncProperty(arbitrary, timed), {
@@ -80,6 +116,7 @@ export function fuzzProperty<T>(
         seed: options.seed,
       });
       const error = details.errorInstance;
+      const slowest = await slow.retimed(predicate, now);
       return {
         parser,
         name,
@@ -89,8 +126,8 @@ export function fuzzProperty<T>(
         counterexample: details.counterexample === null ? null : shown(details.counterexample[0]),
         error: error === null ? null : error instanceof Error ? error.message : String(error),
         path: details.counterexamplePath,
-        slowestMs: Math.max(0, slowestMs),
-        slowestInput: slowestMs < 0 ? null : shown(slowest),
+        slowestMs: slowest?.ms ?? 0,
+        slowestInput: slowest === null ? null : shown(slowest.value),
       };
     },
   };

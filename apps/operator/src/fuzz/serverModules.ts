@@ -8,3 +8,4 @@ export { systemClock } from '../server/systemClock';
 export { memoryLog } from '../server/memoryLog';
 export { loadTokenKeys } from '../server/tokenKeys';
 export { ListSerials, SerialRecordError } from '../listSigning/ListSerials';
+export { ListSigningKey } from '../listSigning/ListSigningKey';

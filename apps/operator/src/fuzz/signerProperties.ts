@@ -8,8 +8,7 @@ import { verifyListFile, verifyListSignature } from '@mirrorgate/core/signedList
 import { TokenCipher, TokenCipherError } from '@mirrorgate/core/token/TokenCipher';
 import { parseRelayRequest } from '../local/preview/relay';
 import { HEADER_VALUE } from '../local/preview/frameRequestHeaders';
-import { ListSigningKey } from '../listSigning/ListSigningKey';
-import { checkAccessToken, tokenKeyBytes } from './serverModules';
+import { checkAccessToken, ListSigningKey, tokenKeyBytes } from './serverModules';
 
 const signing = ListSigningKey.generate().key;
 const publicKey = readListKey(signing.publicKey)!;

@@ -24,6 +24,7 @@ import {
 } from './serverModules';
 import { serviceProperties } from './serviceProperties';
 import { signerProperties } from './signerProperties';
+import { textProperties } from './textProperties';
 
 const env: Record<string, string> = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 const settings = { get: (key: string) => env[key] ?? '' };
@@ -131,5 +132,6 @@ export const operatorProperties: readonly FuzzProperty[] = [
     },
   ),
   ...signerProperties,
+  ...textProperties,
   ...serviceProperties,
 ];

@@ -1,7 +1,7 @@
 // The inputs of bench/parsers.ts: per parser, texts of a given size in shapes that stress it.
 import { usableEntries } from '@mirrorgate/core/gate/answers';
 import { readBrand } from '@mirrorgate/core/brand/Brand';
-import { charsetOf, decodeBody } from '@mirrorgate/core/http/decodeBody';
+import { decodeBody } from '@mirrorgate/core/http/decodeBody';
 import { checkSettings } from '@mirrorgate/core/settings/checkSettings';
 import { parseSettings } from '@mirrorgate/core/settings/parseSettings';
 import { verifyListFile, verifyListSignature } from '@mirrorgate/core/signedList/verifySignedList';
@@ -19,7 +19,6 @@ import {
   parseConfig,
   tokenKeyBytes,
 } from '../apps/operator/src/fuzz/serverModules';
-import { parseRelayRequest } from '../apps/operator/src/local/preview/relay';
 
 /** A text of about `size` characters: `unit` repeated between `before` and `after`. */
 const filled = (size: number, unit: string, before = '', after = '') =>
@@ -35,6 +34,7 @@ const ignore = (run: () => unknown) => () => {
   }
 };
 
+const EMPTY = new Uint8Array(0);
 const signer = new FakeListSigner(3);
 const claims = { prefix: 'MGBENCH', expires: 4_000_000_000, serial: 1 };
 const listCheck = { keys: [signer.key], prefix: null, nowMs: Date.now(), highestSerial: 0 };
@@ -110,13 +110,13 @@ export const cases: Case[] = [
     parser: 'content-type charset',
     shape: 'many parameters',
     input: (n) => filled(n, '; a=b', 'text/plain'),
-    run: (t) => ignore(() => charsetOf(t)),
+    run: (t) => ignore(() => decodeBody(EMPTY, t)),
   },
   {
     parser: 'content-type charset',
     shape: 'quoted escapes',
     input: (n) => filled(n, '\\"', 'text/plain; a="', '"'),
-    run: (t) => ignore(() => charsetOf(t)),
+    run: (t) => ignore(() => decodeBody(EMPTY, t)),
   },
   {
     parser: 'content-type charset',
@@ -215,19 +215,5 @@ export const cases: Case[] = [
         },
       }),
     run: (t) => ignore(() => parseConfig(t)),
-  },
-  {
-    parser: 'preview relay requests',
-    shape: 'many headers',
-    input: (n) =>
-      JSON.stringify({
-        method: 'GET',
-        url: 'https://a.example/',
-        readBody: true,
-        headers: Object.fromEntries(
-          Array.from({ length: Math.floor(n / 16) }, (_, i) => [`x-h${i}`, 'value']),
-        ),
-      }),
-    run: (t) => () => parseRelayRequest(JSON.parse(t)),
   },
 ];

@@ -23,6 +23,7 @@ import {
   tokenKeyBytes,
 } from './serverModules';
 import { serviceProperties } from './serviceProperties';
+import { relayProperties } from './relayProperties';
 import { signerProperties } from './signerProperties';
 import { textProperties } from './textProperties';
 
@@ -132,6 +133,7 @@ export const operatorProperties: readonly FuzzProperty[] = [
     },
   ),
   ...signerProperties,
+  ...relayProperties,
   ...textProperties,
   ...serviceProperties,
 ];

@@ -1,13 +1,11 @@
 // The operator's own writers against the app's readers: `list sign` against list verification,
-// the token the app makes against the service's check, and the preview relay's request reader.
+// and the token the app makes against the service's check.
 import fc from 'fast-check';
-import { jsonText, mutated, outsideText } from '@mirrorgate/core/fuzz/arbitraries';
+import { mutated, outsideText } from '@mirrorgate/core/fuzz/arbitraries';
 import { expect, fuzzProperty, type FuzzProperty } from '@mirrorgate/core/fuzz/FuzzProperty';
 import { readListKey } from '@mirrorgate/core/signedList/listKeys';
 import { verifyListFile, verifyListSignature } from '@mirrorgate/core/signedList/verifySignedList';
 import { TokenCipher, TokenCipherError } from '@mirrorgate/core/token/TokenCipher';
-import { parseRelayRequest } from '../local/preview/relay';
-import { HEADER_VALUE } from '../local/preview/frameRequestHeaders';
 import { checkAccessToken, ListSigningKey, tokenKeyBytes } from './serverModules';
 
 const signing = ListSigningKey.generate().key;
@@ -52,15 +50,6 @@ const tokens = fc.oneof(
   outsideText(),
 );
 
-const relayRequest = fc.record({
-  method: outsideText(fc.constantFrom('GET', 'Get', 'HEAD')),
-  url: outsideText(fc.webUrl()),
-  headers: fc.dictionary(outsideText(fc.constant('Accept')), outsideText()),
-  readBody: fc.oneof(fc.boolean(), fc.jsonValue()),
-  timeoutMs: fc.option(fc.oneof(fc.double(), fc.integer(), fc.string()), { nil: undefined }),
-  maxBodyBytes: fc.option(fc.oneof(fc.double(), fc.integer(), fc.string()), { nil: undefined }),
-});
-
 export const signerProperties: FuzzProperty[] = [
   fuzzProperty(
     'signed list',
@@ -102,22 +91,6 @@ export const signerProperties: FuzzProperty[] = [
         token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'),
       );
       expect(verdict.ok === expected, () => `check ${JSON.stringify(verdict)}, cipher ${expected}`);
-    },
-  ),
-  fuzzProperty(
-    'preview relay requests',
-    'any posted JSON is a request or its refusal',
-    fc.oneof(
-      relayRequest.map((r) => JSON.stringify(r)),
-      jsonText,
-    ),
-    (posted) => {
-      const read = parseRelayRequest(JSON.parse(posted));
-      if (typeof read === 'string') return;
-      expect(/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(read.method), `method ${read.method}`);
-      for (const [name, value] of Object.entries(read.headers)) {
-        expect(HEADER_VALUE.test(value) && name.toLowerCase() !== 'host', `header ${name}`);
-      }
     },
   ),
 ];

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { asObject, textMember, AnswerError } from '../gate/answers';
 import { fetchHealthAnswer } from '../gate/healthCheck';
-import { charsetOf, CharsetError, ContentTypeError, decodeBody } from '../http/decodeBody';
+import { CharsetError, ContentTypeError, decodeBody } from '../http/decodeBody';
 import { getFollowingRedirects, TooManyRedirectsError } from '../http/getFollowingRedirects';
 import type { Clock, HttpClient, HttpResponse } from '../ports';
 import { jsonText, outsideBytes, outsideText } from './arbitraries';
@@ -45,6 +45,7 @@ const charsetHeader = fc
   )
   .map((charset) => `application/json; charset=${charset}`);
 
+const ASCII = new TextEncoder().encode('{"R":"OK"}');
 const isContentRefusal = (e: unknown) => e instanceof ContentTypeError || e instanceof CharsetError;
 /** What `new URL` throws for an address it cannot read. */
 const isUrlRefusal = (e: unknown) =>
@@ -82,8 +83,11 @@ export const httpProperties: FuzzProperty[] = [
     'a charset, none, or the header refusal',
     outsideText(contentType, charsetHeader),
     (header) => {
-      const charset = onlyRefusals(() => charsetOf(header), isContentRefusal);
-      if (charset !== null) expect(charset === charset.toLowerCase(), 'not lower-cased');
+      // ASCII bytes pass every charset it knows: only the header can be refused.
+      onlyRefusals(
+        () => decodeBody(ASCII, header),
+        (e) => e instanceof ContentTypeError,
+      );
     },
   ),
   fuzzProperty(

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { candidatesOf, usableEntries, AnswerError } from '../gate/answers';
-import { keptListEntries } from '../gate/listSources';
 import {
   verifyListFile,
   verifyListSignature,
@@ -115,7 +114,6 @@ export const listProperties: FuzzProperty[] = [
           candidatesOf(entries).some((c) => c !== ''),
           'no mirror named',
         );
-      keptListEntries(body);
     },
   ),
 ];

@@ -86,10 +86,12 @@ export const signerProperties: FuzzProperty[] = [
         nowMillis: NOW,
         windowSeconds: 300,
       });
-      // Spaces stand for "+" that a query string turned into blanks; the cipher takes "+" only.
-      const expected = decryptsToKnownToken(
-        token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/'),
-      );
+      // Spaces stand for "+" that a query string turned into blanks, and the URL-safe alphabet
+      // and a missing padding are taken too; the app's cipher reads padded standard Base64 only.
+      const standard = token.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/');
+      const padding =
+        standard.length % 4 === 0 || standard.endsWith('=') ? 0 : 4 - (standard.length % 4);
+      const expected = decryptsToKnownToken(standard + '='.repeat(padding));
       expect(verdict.ok === expected, () => `check ${JSON.stringify(verdict)}, cipher ${expected}`);
     },
   ),

@@ -1,7 +1,7 @@
 // The service answers every request a client can send with a status, and stays up; what it
 // takes from the Authorization header and the query string is exactly what a client made.
 import fc from 'fast-check';
-import { mutated, outsideText, text } from '@mirrorgate/core/fuzz/arbitraries';
+import { jsonText, mutated, outsideText, text } from '@mirrorgate/core/fuzz/arbitraries';
 import { expect, type FuzzProperty } from '@mirrorgate/core/fuzz/FuzzProperty';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
@@ -135,6 +135,19 @@ export const serviceProperties: FuzzProperty[] = [
     async (port, { query }) => {
       const { status } = await exchange(port, getRequest(`/api/domains?token=${query}`));
       expect(status === 200, `status ${status} for token=${query}`);
+    },
+  ),
+  serviceProperty(
+    'report bodies',
+    'any report posted with a good token gets an answer, never 500',
+    fc.tuple(outsideText(jsonText, fc.constant('{"v":1,"launches":[]}')), tokenInQuery),
+    async (port, [body, { query }]) => {
+      const bytes = Buffer.from(body, 'utf8');
+      const head =
+        `POST /api/reports?token=${query} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`;
+      const { status } = await exchange(port, Buffer.concat([Buffer.from(head), bytes]));
+      expect(status >= 200 && status < 500, `status ${status} for ${body.slice(0, 80)}`);
     },
   ),
 ];

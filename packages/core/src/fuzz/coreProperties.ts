@@ -1,5 +1,6 @@
 // Every core parser that reads outside input, with its properties: the tests run them with a
 // fixed seed and a small count, `npm run fuzz` with a random seed and a large one.
+import { fieldProperties } from './fieldProperties';
 import type { FuzzProperty } from './FuzzProperty';
 import { httpProperties } from './httpProperties';
 import { listProperties } from './listProperties';
@@ -14,6 +15,7 @@ export const coreProperties: readonly FuzzProperty[] = [
   ...httpProperties,
   ...siteProperties,
   ...originProperties,
+  ...fieldProperties,
 ];
 
 /** The tests' seed: a failure there repeats on every machine. */

@@ -42,3 +42,5 @@ keytool -genkeypair -storetype PKCS12 -keystore "$out/loopback.p12" -storepass c
 keytool -exportcert -rfc -keystore "$out/loopback.p12" -storepass changeit -alias loopback >"$out/loopback.pem" 2>/dev/null
 java -cp "$out:$okhttp" NativeRequestCheck "$out/loopback.p12" "$out/loopback.pem"
 java -cp "$out:$okhttp" NativeFailureCheck "$out/loopback.p12" "$out/loopback.pem"
+# The same host rule against the app's on a batch of generated origins (a fixed seed).
+bash "$check/origins.sh" 20000 20270102

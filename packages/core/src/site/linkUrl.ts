@@ -94,7 +94,10 @@ export function parseLink(raw: string): LinkUrl | null {
   const head = readLinkHead(raw);
   if (head === null) return null;
   const { scheme, host, hostStart, hostEnd, rest } = head;
-  const after = escapeUriText(raw.slice(rest));
+  // A "\\" that ends a web address's authority is written as the "/" a browser reads in it:
+  // escaped, it would join the authority and name another host.
+  const ending = host !== null && raw[rest] === '\\' ? '/' : '';
+  const after = ending + escapeUriText(raw.slice(rest + ending.length));
   const hash = after.indexOf('#');
   const question = after.indexOf('?');
   const query =
@@ -104,7 +107,10 @@ export function parseLink(raw: string): LinkUrl | null {
   if (host === null) return { scheme, host, query, text: `${scheme}:${after}` };
   const userInfo = escapeUriText(raw.slice(scheme.length + 3, hostStart));
   const port = raw.slice(hostEnd, rest);
-  const text = `${scheme}://${userInfo}${escapeUriText(host)}${port}${after}`;
+  const escapedHost = escapeUriText(host);
+  const text = `${scheme}://${userInfo}${escapedHost}${port}${after}`;
+  // Whatever else escaping does, a link whose text names another host is not handed on.
+  if (readLinkHead(text)?.host?.toLowerCase() !== escapedHost.toLowerCase()) return null;
   return { scheme, host, query, text };
 }
 

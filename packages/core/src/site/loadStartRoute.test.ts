@@ -40,6 +40,12 @@ describe('loadStartRoute', () => {
       handOff('https://www.instagram.com/p/Ab1/'),
     ],
     ['t.me over http leaves', 'http://t.me/demo', handOff('http://t.me/demo')],
+    // Found by the fuzz run: the opened text named a host ("%5C%00[::1]") the link had not.
+    [
+      'an upper-case web scheme opens outside with its authority kept',
+      'HTTPS://\\\u0000[::1]:80/x',
+      handOff('https:///%00[::1]:80/x', 'HTTPS://\\\u0000[::1]:80/x'),
+    ],
     ['line.me', 'https://line.me/R/ti/p/@demo', handOff('https://line.me/R/ti/p/@demo')],
     ['page.line.me', 'https://page.line.me/demo', handOff('https://page.line.me/demo')],
     ['zalo.me', 'https://zalo.me/123', handOff('https://zalo.me/123')],

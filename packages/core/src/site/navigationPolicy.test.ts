@@ -151,8 +151,14 @@ describe('parseLink', () => {
         scheme: 'https',
         host: 'evil.example',
         query: null,
-        text: 'https://evil.example%5C@site.example/',
+        text: 'https://evil.example/@site.example/',
       },
+    ],
+    // Found by the fuzz run: escaped, the backslash joined the authority of the text.
+    [
+      'a backslash before an empty authority stays out of it',
+      'HTTPS://\\\u0000[::1]:80/x',
+      { scheme: 'https', host: '', query: null, text: 'https:///%00[::1]:80/x' },
     ],
     [
       'user info and port kept around the lower-cased host',

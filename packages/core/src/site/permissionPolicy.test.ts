@@ -59,6 +59,24 @@ test('hostOf', () => {
     ['//host.test/', ''],
     ['mailto:someone@host.test', ''],
     ['', ''],
+    // Found by the fuzz run against WHATWG URL: hosts a browser reads as another host.
+    ['http:127', ''], // 0.0.0.127
+    ['http://0x7f.1/', ''], // 127.0.0.1
+    ['http://2130706433/', ''],
+    ['http://1.2.3.4./', ''], // 1.2.3.4
+    ['http://ÄB.com/', ''], // xn--b-zfa.com
+    ['http://[0:0::1]/', ''], // [::1]
+    ['http://[2001:DB8:0:0:1::1]/', ''], // [2001:db8::1:0:0:1]
+    ['http://[::ffff:1.2.3.4]/', ''], // [::ffff:102:304]
+    // ... and the same hosts in the form a browser writes them.
+    ['http://127.0.0.1/', '127.0.0.1'],
+    ['http://[2001:DB8::1:0:0:1]/', '[2001:db8::1:0:0:1]'],
+    ['http://[1:0:0:2:0:0:0:3]/', ''], // [1:0:0:2::3]: the longer run of zeros
+    ['http://[1:0:0:2::3]/', '[1:0:0:2::3]'],
+    ['http://[1::2:0:0:3]/', '[1::2:0:0:3]'],
+    ['http://1.2.3.4.example/', '1.2.3.4.example'],
+    ['http://a.0x/', ''],
+    ['http://xn--b-zfa.com/', 'xn--b-zfa.com'],
   ];
   for (const [url, host] of cases) assert.equal(hostOf(url), host, url);
 });

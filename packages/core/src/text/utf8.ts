@@ -41,17 +41,25 @@ export class MalformedTextError extends Error {
  * MalformedTextError; otherwise it reads as U+FFFD.
  */
 export function decodeUtf8(bytes: Uint8Array, fatal = false): string {
+  // Code units are gathered and turned into text a chunk at a time: a string grown by one
+  // character per byte costs several times more per byte once it no longer fits young memory.
+  const units: number[] = [];
   let out = '';
+  const flush = (): void => {
+    out += String.fromCharCode(...units);
+    units.length = 0;
+  };
   let i = 0;
   const n = bytes.length;
   const bad = (at: number): void => {
     if (fatal) throw new MalformedTextError(`malformed UTF-8 at byte ${at}`);
-    out += '\ufffd';
+    units.push(0xfffd);
   };
   while (i < n) {
+    if (units.length >= 8192) flush();
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
-      out += String.fromCharCode(b0);
+      units.push(b0);
       i++;
       continue;
     }
@@ -95,7 +103,9 @@ export function decodeUtf8(bytes: Uint8Array, fatal = false): string {
       bad(start);
       continue;
     }
-    out += String.fromCodePoint(cp);
+    if (cp < 0x10000) units.push(cp);
+    else units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
   }
+  flush();
   return out;
 }

@@ -110,6 +110,17 @@ describe('requests at the HTTP level', () => {
       'POST /api/domains HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
       /^HTTP\/1\.1 400/,
     ],
+    // Found by the fuzz run: a Host header that is no host failed the first URL reading (500).
+    [
+      'a POST under a Host header that names no host',
+      'POST /api/domains HTTP/1.1\r\nHost: 1270.0.1\r\nConnection: close\r\n\r\n',
+      /^HTTP\/1\.1 400/,
+    ],
+    [
+      'a loopback status request under a Host header that names no host',
+      'GET /api/status HTTP/1.1\r\nHost: 1270.0.1\r\nConnection: close\r\n\r\n',
+      /^HTTP\/1\.1 400/,
+    ],
   ];
   for (const [what, request, status] of cases) {
     it(`answers ${what} with ${status.source.slice(-3)}`, async () => {

@@ -91,6 +91,12 @@ function answerTheRest(app: Hono, { deps, counted }: OperatorRoutes): void {
     return answer({ error: 'not found' }, 404);
   });
   app.onError((error, c) => {
+    // A Host header that names no host (such as "1270.0.1") passes the server's quick check
+    // and fails the first reading of the request's URL: the client's fault, not ours.
+    if (!URL.canParse(c.req.url)) {
+      counted?.answered(routeOf(c), 400);
+      return answer({ error: 'bad request: the Host header names no host' }, 400);
+    }
     deps.logger.error(
       { method: logSafe(c.req.method), path: rawPath(c), err: logSafe(error.message) },
       'error',

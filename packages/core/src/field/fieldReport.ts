@@ -236,7 +236,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function hasOnly(record: Record<string, unknown>, keys: readonly string[]): boolean {
-  return Object.keys(record).every((key) => keys.includes(key));
+  // A parsed object's keys are all its own: no list of them, no callback per object.
+  for (const key in record) if (!keys.includes(key)) return false;
+  return true;
 }
 
 function wholeIn(value: unknown, min: number, max: number): boolean {

@@ -116,24 +116,43 @@ function requestHandler(
     }
     // Take the body off the wire, counting, before the route runs: the route reads it whole
     // from here (`rawBody`, which the Node adapter hands on). A body that breaks off or does
-    // not parse never reaches the route (the parser answers that).
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= cap) chunks.push(chunk);
-      else if (!res.headersSent) {
-        req.pause();
-        refuse(res, 413, 'request body too large');
-      }
-    });
-    req.once('end', () => {
-      if (res.headersSent) return;
-      (req as IncomingMessage & { rawBody?: Buffer }).rawBody =
-        chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      void listener(req, res);
-    });
+    // not parse never reaches the route (the parser answers that). The listeners are shared by
+    // every request (what one needs rides on it): no functions are made per request.
+    (req as BodyRequest)[BODY] = { res, cap, size: 0, chunks: [], refuse, listener };
+    req.on('data', onBodyChunk);
+    req.on('end', onBodyEnd);
   };
+}
+
+/** What reading one request's body needs, kept on the request itself. */
+type BodyRead = {
+  res: ServerResponse;
+  cap: number;
+  size: number;
+  chunks: Buffer[];
+  refuse: (res: ServerResponse, status: number, error: string) => void;
+  listener: (req: IncomingMessage, res: ServerResponse) => unknown;
+};
+const BODY = Symbol('body read');
+type BodyRequest = IncomingMessage & { [BODY]?: BodyRead; rawBody?: Buffer };
+
+function onBodyChunk(this: BodyRequest, chunk: Buffer): void {
+  const read = this[BODY]!;
+  read.size += chunk.length;
+  if (read.size <= read.cap) read.chunks.push(chunk);
+  else if (!read.res.headersSent) {
+    this.pause();
+    read.refuse(read.res, 413, 'request body too large');
+  }
+}
+
+function onBodyEnd(this: BodyRequest): void {
+  const read = this[BODY]!;
+  this[BODY] = undefined;
+  if (read.res.headersSent) return;
+  const { chunks } = read;
+  this.rawBody = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+  void read.listener(this, read.res);
 }
 
 function guardEvents(logger: Logger, metrics: Metrics | null): GuardEvents {

@@ -54,9 +54,9 @@ describe('mirrorgate list', () => {
     assert.equal(await readFile(keyFile(), 'utf8'), pem);
   });
 
-  test('keygen inside a repository that does not ignore the key warns', async (t) => {
+  test('keygen inside a repository that does not ignore the key warns', async () => {
     const repo = at('repo');
-    if (spawnSync('git', ['init', '-q', repo]).status !== 0) return t.skip('no git');
+    assert.equal(spawnSync('git', ['init', '-q', repo]).status, 0, 'git init');
     await writeFile(path.join(repo, '.gitignore'), 'ignored/\n');
     const kept = await list('keygen', '--out', path.join(repo, 'keys'));
     assert.equal(kept.status, 0);

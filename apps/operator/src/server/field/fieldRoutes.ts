@@ -5,9 +5,8 @@ import type { Context } from 'hono';
 import { MAX_REPORT_BYTES, parseFieldReportBody } from '@mirrorgate/core/field/fieldReport';
 import { answer, NO_STORE_HEADERS } from '../http/answer';
 import type { OperatorRoutes } from '../http/OperatorRoutes';
-import { statusAccess } from '../status/statusAccess';
+import { statusAccessOf } from '../status/statusAccess';
 import { logSafe } from '../logger';
-import { RefusalLimiter } from '../tokens/RefusalLimiter';
 import { fieldStatus } from './fieldStatus';
 import { REPORT_PATH } from './FieldSide';
 
@@ -29,7 +28,7 @@ const NO_CONTENT = { status: 204, headers: { 'cache-control': 'no-store' } } as 
  * the one line about it says how many launches and trials it held.
  */
 export function registerFieldRoutes(routes: OperatorRoutes): void {
-  const { deps, post, get, tokenGate, addressOf } = routes;
+  const { deps, post, get, tokenGate } = routes;
   const field = deps.field ?? null;
   if (field === null) return;
   const { clock, logger, monitor } = deps;
@@ -58,14 +57,7 @@ export function registerFieldRoutes(routes: OperatorRoutes): void {
       : c.req.arrayBuffer().then((read) => take(c, Buffer.from(read)));
   });
 
-  const refused = statusAccess({
-    statusToken: deps.statusToken,
-    addressOf,
-    statusHosts: () => deps.config().statusHosts,
-    logger,
-    refusals: deps.refusals?.status ?? new RefusalLimiter(() => deps.config().refusals),
-    clock,
-  });
+  const refused = statusAccessOf(routes);
   get('/api/field', async (c) => {
     const refusal = await refused(c, 'field');
     if (refusal) return refusal;

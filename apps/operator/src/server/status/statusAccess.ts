@@ -4,7 +4,8 @@ import { answer, headersOf } from '../http/answer';
 import { isLoopback, isStatusHost } from '../http/clientAddress';
 import type { Clock } from '@mirrorgate/core/ports';
 import { logSafe, type Logger } from '../logger';
-import type { Refusals } from '../tokens/RefusalLimiter';
+import type { OperatorRoutes } from '../http/OperatorRoutes';
+import { RefusalLimiter, type Refusals } from '../tokens/RefusalLimiter';
 
 type StatusAccessOptions = {
   /**
@@ -113,4 +114,20 @@ export function statusAccess(options: StatusAccessOptions): StatusAccess {
     );
     return answer({ error: 'status is shown under loopback host names only' }, 403);
   };
+}
+
+/**
+ * The rule for the operator's own routes of a service: its status token, or else loopback, with
+ * the status token's refusals shared by every route that asks.
+ */
+export function statusAccessOf(routes: Pick<OperatorRoutes, 'deps' | 'addressOf'>): StatusAccess {
+  const { deps, addressOf } = routes;
+  return statusAccess({
+    statusToken: deps.statusToken,
+    addressOf,
+    statusHosts: () => deps.config().statusHosts,
+    logger: deps.logger,
+    refusals: deps.refusals?.status ?? new RefusalLimiter(() => deps.config().refusals),
+    clock: deps.clock,
+  });
 }

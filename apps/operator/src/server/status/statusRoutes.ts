@@ -1,25 +1,17 @@
 import { answer, answerText, NO_STORE_HEADERS } from '../http/answer';
 import type { OperatorRoutes } from '../http/OperatorRoutes';
 import { logSafe } from '../logger';
-import { RefusalLimiter } from '../tokens/RefusalLimiter';
 import type { MirrorChecks } from '../mirrors/CheckHistory';
-import { statusAccess } from './statusAccess';
+import { statusAccessOf } from './statusAccess';
 import { parseSince, statusReport } from './statusReport';
 import { statusPage } from './statusPage';
 
 /** What the operator looks at: /api/status, the page at /status and, when counting, /metrics. */
 export function registerStatusRoutes(routes: OperatorRoutes): void {
-  const { deps, get, addressOf, listAnswer } = routes;
+  const { deps, get, listAnswer } = routes;
   const { clock, monitor, logger } = deps;
   const metrics = deps.metrics ?? null;
-  const refusedStatus = statusAccess({
-    statusToken: deps.statusToken,
-    addressOf,
-    statusHosts: () => deps.config().statusHosts,
-    logger,
-    refusals: deps.refusals?.status ?? new RefusalLimiter(() => deps.config().refusals),
-    clock,
-  });
+  const refusedStatus = statusAccessOf(routes);
 
   get('/api/status', async (c) => {
     const refused = await refusedStatus(c, 'status');

@@ -4,7 +4,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import type { Clock } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { nodeHttpClientFactory } from '../apps/operator/src/node/nodeHttp';
@@ -18,6 +17,7 @@ import {
   reportLaunches,
   startFieldMirror,
   type FieldMirror,
+  movableClock,
 } from '../apps/operator/src/server/field/fieldHarness';
 import { startServer, type RunningServer } from '../apps/operator/src/server/startServer';
 import { loadTokenKeys } from '../apps/operator/src/server/tokens/tokenKeys';
@@ -28,20 +28,6 @@ const KEYS = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 const STATUS_TOKEN = 'e2e-status-token';
 const NETWORKS = Object.keys(NETWORK_SOURCES);
 const LAUNCHES = 24;
-
-/** Real time, which the test moves on past the half minute the lists' order is kept. */
-function movableClock(): Clock & { skip(ms: number): void } {
-  let offset = 0;
-  return {
-    now: () => Date.now() + offset,
-    setTimer(ms, fn) {
-      const timer = setTimeout(fn, ms);
-      timer.unref();
-      return { cancel: () => clearTimeout(timer) };
-    },
-    skip: (ms) => void (offset += ms),
-  };
-}
 
 describe(
   "the status page with what users' networks see",
@@ -156,7 +142,7 @@ describe(
     });
 
     test("that network's list puts the mirror last; the others keep today's order", async () => {
-      clock.skip(31_000);
+      clock.advance(31_000);
       const today = [mirrors.blocked.url, mirrors.second.url, mirrors.third.url];
       const { blocked, second, third } = mirrors;
       assert.deepEqual(await listOn(server.url, token('MGDEMO')(), 'ir/mci'), [

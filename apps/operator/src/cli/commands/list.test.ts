@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { skipWithoutTool } from '@mirrorgate/core/testing/requiredTool';
 import type { CliIo } from '../CliIo';
 import { run } from './list';
 
@@ -78,7 +79,9 @@ describe('mirrorgate list', () => {
         encoding: 'utf8',
       },
     );
-    if (check.status === 128) return t.skip('not a git checkout');
+    // A source tree outside git (an unpacked archive) has no .gitignore to ask; CI runs in a clone.
+    const skip = skipWithoutTool(check.status !== 128, 'not a git checkout');
+    if (skip) return t.skip(skip);
     assert.deepEqual(check.stdout.trim().split('\n'), [
       'keys/list-signing-key.pem',
       'apps/operator/release.pem',

@@ -6,7 +6,25 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { FieldReportBody, FieldTrial, LaunchReport } from '@mirrorgate/core/field/fieldReport';
 import { parseNetworkLabel } from '@mirrorgate/core/field/fieldReport';
+import type { Clock } from '@mirrorgate/core/ports';
 import { mirrorCertificates } from '../mirrors/startHealthMirror';
+
+/**
+ * Real time that a test may move on, past the half minute for which the lists' order per
+ * network is kept.
+ */
+export function movableClock(): Clock & { advance(ms: number): void } {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    setTimer(ms, fn) {
+      const timer = setTimeout(fn, ms);
+      timer.unref();
+      return { cancel: () => clearTimeout(timer) };
+    },
+    advance: (ms) => void (offset += ms),
+  };
+}
 
 /** The networks of the tests, each with the source address its requests come from. */
 export const NETWORK_SOURCES: Readonly<Record<string, string>> = Object.freeze({

@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Clock } from '@mirrorgate/core/ports';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { nodeHttpClientFactory } from '../../node/nodeHttp';
@@ -22,26 +21,13 @@ import {
   reportLaunches,
   startFieldMirror,
   type FieldMirror,
+  movableClock,
 } from './fieldHarness';
 
 const env = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
 const cipher = new TokenCipher({ get: (key: string) => env[key as keyof typeof env] });
 const NETWORKS = Object.keys(NETWORK_SOURCES);
 const LAUNCHES = 25;
-
-/** Real time, which the test may move on (the lists' order is read every half minute). */
-function movableClock(): Clock & { skip(ms: number): void } {
-  let offset = 0;
-  return {
-    now: () => Date.now() + offset,
-    setTimer(ms, fn) {
-      const timer = setTimeout(fn, ms);
-      timer.unref();
-      return { cancel: () => clearTimeout(timer) };
-    },
-    skip: (ms) => void (offset += ms),
-  };
-}
 
 /** A request with a body as the HTTP server meets it: declared, or chunked. */
 function send(url: string, bytes: number, chunked: boolean): Promise<number> {
@@ -94,7 +80,7 @@ describe('field reports on loopback: one mirror answers a block page on one netw
     });
     await server.monitor!.whenIdle();
     for (const network of NETWORKS) await reportLaunches(server.url, token, network, LAUNCHES);
-    clock.skip(31_000);
+    clock.advance(31_000);
   });
 
   after(async () => {

@@ -4,10 +4,11 @@ import {
   MAX_REPORT_BYTES,
   networkLabel,
   normaliseOperatorName,
-  parseFieldReportBody,
   parseNetworkLabel,
   type FieldNetwork,
 } from './fieldReport';
+import { parseFieldReportBody } from './readFieldReport';
+import { scanFieldReport } from './scanFieldReport';
 
 const trial = { address: 'https://m1.example', step: 'health', ms: 120, outcome: 'ok' };
 const launch = { age: 5, reached: true, network: { type: 'wifi' }, trials: [trial] };
@@ -78,6 +79,29 @@ describe('parseFieldReportBody', () => {
     const read = parseFieldReportBody(body(launches));
     assert.deepEqual(read, { ok: true, body: { v: 1, launches } });
   });
+
+  // The app's own writing is read in one pass; the same report written any other way JSON allows
+  // is left to the strict reader and read alike.
+  const cellular = { ...launch, network: { type: 'cellular', country: 'ir', operator: 'mci' } };
+  const written = body([cellular]);
+  const otherwise: Array<[what: string, text: string]> = [
+    ['with blanks', JSON.stringify({ v: 1, launches: [cellular] }, null, 2)],
+    [
+      'with the keys in another order',
+      JSON.stringify({ launches: [{ ...cellular, trials: [{ outcome: 'ok', ...trial }] }], v: 1 }),
+    ],
+    ['with an escaped slash', written.replace('https://', 'https:\\/\\/')],
+    ['with a number written 120.0', written.replace('"ms":120', '"ms":120.0')],
+    ['with a key given twice', written.replace('"v":1,', '"v":2,"v":1,')],
+  ];
+  it("reads the app's own writing in one pass", () =>
+    assert.notEqual(scanFieldReport(written), null));
+  for (const [what, text] of otherwise) {
+    it(`reads a body ${what} alike`, () => {
+      assert.equal(scanFieldReport(text), null);
+      assert.deepEqual(parseFieldReportBody(text), parseFieldReportBody(written));
+    });
+  }
 
   const refusals: Array<[what: string, text: string, reason: string]> = [
     ['not JSON', '{', 'not JSON'],

@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { encodeUtf8 } from '../text/utf8';
-import {
-  MAX_REPORT_BYTES,
-  MAX_TRIALS_PER_LAUNCH,
-  parseFieldReportBody,
-  type FieldTrial,
-} from './fieldReport';
+import { MAX_REPORT_BYTES, MAX_TRIALS_PER_LAUNCH, type FieldTrial } from './fieldReport';
+import { parseFieldReportBody } from './readFieldReport';
 import {
   launchesToKeep,
   readKeptLaunches,

@@ -1,42 +1,44 @@
 import { Counter, type Registry } from 'prom-client';
 import {
   networkLabel,
+  type FieldOutcome,
   type FieldReportBody,
   type LaunchReport,
 } from '@mirrorgate/core/field/fieldReport';
 import type { Config } from '../config/config';
-import { addressLabel, isMirrorStep } from './fieldAddresses';
-import { FieldHours, HOUR_MS, SEP } from './FieldHours';
+import { CountTree } from './CountTree';
+import { addressLabel, isMirrorStep, knownAddresses, type KnownAddresses } from './fieldAddresses';
+import { FieldHours, HOUR_MS, type HourTally } from './FieldHours';
 import { NetworkTop, OTHER } from './NetworkTop';
 
 /** What a report came to, for the one line the service may log about it. */
 export type ReportCounts = { launches: number; trials: number };
 
-const REQUEST_LABELS = ['prefix', 'mirror', 'step', 'outcome', 'network'] as const;
-const LAUNCH_LABELS = ['prefix', 'reached', 'network'] as const;
-
-/** A counter read out of a plain map of joined label values, as the domain list's are. */
+/** A counter read out of a count tree whose levels are `labelNames` in `levels` order. */
 function registerCounter(
   registry: Registry,
   name: string,
   help: string,
-  labelNames: readonly string[],
-  counts: Map<string, number>,
+  levels: readonly string[],
+  counts: CountTree,
 ): void {
   new Counter({
     name,
     help,
-    labelNames,
+    labelNames: levels,
     registers: [registry],
     collect() {
       this.reset();
-      for (const [key, n] of counts) {
-        const values = key.split(SEP);
-        this.inc(Object.fromEntries(labelNames.map((label, i) => [label, values[i]!])), n);
+      for (const [path, n] of counts.paths(levels.length)) {
+        this.inc(Object.fromEntries(levels.map((label, i) => [label, path[i]!])), n);
       }
     },
   });
 }
+
+// The trees' levels: prefix and network first, as a launch finds its place once for all its trials.
+const REQUEST_LEVELS = ['prefix', 'network', 'mirror', 'step', 'outcome'] as const;
+const LAUNCH_LEVELS = ['prefix', 'network', 'reached'] as const;
 
 /**
  * What the field reports of one process came to: the Prometheus counters, the hourly buckets
@@ -45,11 +47,14 @@ function registerCounter(
  */
 export class FieldCounts {
   readonly hours = new FieldHours();
-  private readonly requests = new Map<string, number>();
-  private readonly launches = new Map<string, number>();
+  private readonly requests = new CountTree();
+  private readonly launches = new CountTree();
   private readonly tops = new Map<string, NetworkTop>();
   private agedHour = -1;
   private recorded = 0;
+  // The mirrors one launch tried and how each try ended, kept between launches to spare garbage.
+  private readonly tried: string[] = [];
+  private readonly triedOutcomes: FieldOutcome[] = [];
 
   constructor(
     private readonly config: () => Config,
@@ -60,14 +65,14 @@ export class FieldCounts {
       registry,
       'mirrorgate_field_requests_total',
       "Requests of the apps' launches as their networks let them, by prefix, mirror or list source, step, outcome and network",
-      REQUEST_LABELS,
+      REQUEST_LEVELS,
       this.requests,
     );
     registerCounter(
       registry,
       'mirrorgate_field_launches_total',
       "The apps' reported launches, by prefix, whether they reached a site, and network",
-      LAUNCH_LABELS,
+      LAUNCH_LEVELS,
       this.launches,
     );
   }
@@ -85,35 +90,46 @@ export class FieldCounts {
   record(prefix: string, body: FieldReportBody, nowMillis: number): ReportCounts {
     const config = this.config();
     this.ageTops(nowMillis);
+    const place: Place = {
+      prefix,
+      addresses: knownAddresses(config, prefix),
+      top: this.top(config, prefix),
+      requests: this.requests.child(prefix),
+      launches: this.launches.child(prefix),
+      hour: this.hours.at(nowMillis),
+    };
     let trials = 0;
     for (const launch of body.launches) {
-      this.recordLaunch(config, prefix, launch, nowMillis);
+      this.recordLaunch(place, launch);
       trials += launch.trials.length;
     }
     this.recorded++;
     return { launches: body.launches.length, trials };
   }
 
-  private recordLaunch(config: Config, prefix: string, launch: LaunchReport, now: number): void {
-    const network = this.top(config, prefix).admit(networkLabel(launch.network));
-    const reached = launch.reached ? 'true' : 'false';
-    bump(this.launches, `${prefix}${SEP}${reached}${SEP}${network}`);
-    this.hours.launch(now, `${prefix}${SEP}${network}${SEP}${reached}`);
+  private recordLaunch(place: Place, launch: LaunchReport): void {
+    const { prefix, addresses, hour } = place;
+    const network = place.top.admit(networkLabel(launch.network));
+    place.launches.child(network).child(launch.reached ? 'true' : 'false').count++;
+    hour.launch(prefix, network, launch.reached);
     // Each mirror the launch tried, once: its outcome is the first failure among its requests.
-    let tried: Map<string, string> | null = null;
+    const { tried, triedOutcomes } = this;
+    tried.length = 0;
+    triedOutcomes.length = 0;
+    const requests = place.requests.child(network);
     for (const trial of launch.trials) {
-      const mirror = addressLabel(config, prefix, trial.step, trial.address);
       const { step, outcome } = trial;
-      bump(this.requests, `${prefix}${SEP}${mirror}${SEP}${step}${SEP}${outcome}${SEP}${network}`);
+      const mirror = addressLabel(addresses, step, trial.address);
+      requests.child(mirror).child(step).child(outcome).count++;
       if (!isMirrorStep(step) || mirror === OTHER) continue;
-      tried ??= new Map();
-      const before = tried.get(mirror);
-      if (before === undefined || before === 'ok') tried.set(mirror, outcome);
+      const at = tried.indexOf(mirror);
+      if (at < 0) {
+        tried.push(mirror);
+        triedOutcomes.push(outcome);
+      } else if (triedOutcomes[at] === 'ok') triedOutcomes[at] = outcome;
     }
-    if (tried === null) return;
-    for (const [mirror, outcome] of tried) {
-      this.hours.attempt(now, `${prefix}${SEP}${mirror}${SEP}${network}${SEP}${outcome}`);
-    }
+    for (let i = 0; i < tried.length; i++)
+      hour.attempt(prefix, tried[i]!, network, triedOutcomes[i]!);
   }
 
   private top(config: Config, prefix: string): NetworkTop {
@@ -134,17 +150,20 @@ export class FieldCounts {
 
   /** A network that lost its place: its counts go on under "other", so that no sum drops. */
   private fold(prefix: string, label: string): void {
-    for (const map of [this.requests, this.launches]) {
-      for (const [key, n] of [...map]) {
-        const values = key.split(SEP);
-        if (values[0] !== prefix || values.at(-1) !== label) continue;
-        map.delete(key);
-        bump(map, [...values.slice(0, -1), OTHER].join(SEP), n);
-      }
+    for (const tree of [this.requests, this.launches]) {
+      const counts = tree.find(prefix);
+      const moved = counts?.take(label);
+      if (moved !== undefined) counts!.child(OTHER).add(moved);
     }
   }
 }
 
-function bump(map: Map<string, number>, key: string, n = 1): void {
-  map.set(key, (map.get(key) ?? 0) + n);
-}
+/** Where one report's launches are counted: what the prefix's labels and counts are. */
+type Place = {
+  prefix: string;
+  addresses: KnownAddresses | undefined;
+  top: NetworkTop;
+  requests: CountTree;
+  launches: CountTree;
+  hour: HourTally;
+};

@@ -1,3 +1,5 @@
+import { CountTree } from './CountTree';
+
 export const HOUR_MS = 3_600_000;
 /** Hours of field counts kept for the status page and the lists' order. */
 export const KEPT_HOURS = 24;
@@ -29,34 +31,75 @@ function bump(map: Map<string, number>, key: string, n = 1): void {
   map.set(key, (had ?? 0) + n);
 }
 
+/** A count tree that stops taking new paths at `MAX_KEYS_PER_HOUR`; those it has go on counting. */
+class BoundedCounts {
+  readonly tree = new CountTree();
+  private paths = 0;
+
+  /** Counts one under `label` of `node`, a node of this tree. */
+  bump(node: CountTree, label: string): void {
+    let leaf = node.find(label);
+    if (leaf === undefined) {
+      if (this.paths >= MAX_KEYS_PER_HOUR) return;
+      this.paths++;
+      leaf = node.child(label);
+    }
+    leaf.count++;
+  }
+
+  toJson(depth: number): Array<[string, number]> {
+    return [...this.tree.paths(depth)].map(([path, n]) => [path.join(SEP), n]);
+  }
+}
+
+/**
+ * One hour's counts as they are made: each mirror's attempts by prefix, mirror, network and
+ * outcome, and the launches by prefix, network and whether they reached a site.
+ */
+export class HourTally {
+  private readonly attempts = new BoundedCounts();
+  private readonly launches = new BoundedCounts();
+
+  constructor(readonly hour: number) {}
+
+  attempt(prefix: string, mirror: string, network: string, outcome: string): void {
+    const { attempts } = this;
+    attempts.bump(attempts.tree.child(prefix).child(mirror).child(network), outcome);
+  }
+
+  launch(prefix: string, network: string, reached: boolean): void {
+    const { launches } = this;
+    launches.bump(launches.tree.child(prefix).child(network), reached ? 'true' : 'false');
+  }
+
+  toJson(): HourCounts {
+    return {
+      hour: this.hour,
+      attempts: this.attempts.toJson(4),
+      launches: this.launches.toJson(3),
+    };
+  }
+}
+
 /** The counts of the last `KEPT_HOURS` clock hours, one bucket each. */
 export class FieldHours {
-  private readonly hours: Hour[] = [];
+  private readonly hours: HourTally[] = [];
 
-  private current(nowMillis: number): Hour {
+  /** The bucket of the hour `nowMillis` is in (the clock only runs forward here). */
+  at(nowMillis: number): HourTally {
     const hour = Math.floor(nowMillis / HOUR_MS);
     let last = this.hours.at(-1);
     if (last === undefined || last.hour < hour) {
-      last = { hour, attempts: new Map(), launches: new Map() };
+      last = new HourTally(hour);
       this.hours.push(last);
       while (this.hours.length > 0 && this.hours[0]!.hour <= hour - KEPT_HOURS) this.hours.shift();
     }
     return last;
   }
 
-  attempt(nowMillis: number, key: string): void {
-    bump(this.current(nowMillis).attempts, key);
-  }
-
-  launch(nowMillis: number, key: string): void {
-    bump(this.current(nowMillis).launches, key);
-  }
-
   toJson(nowMillis: number): FieldHoursJson {
     const oldest = Math.floor(nowMillis / HOUR_MS) - KEPT_HOURS;
-    return this.hours
-      .filter((h) => h.hour > oldest)
-      .map((h) => ({ hour: h.hour, attempts: [...h.attempts], launches: [...h.launches] }));
+    return this.hours.filter((h) => h.hour > oldest).map((h) => h.toJson());
   }
 }
 

@@ -3,7 +3,7 @@ import type { Config } from '../config/config';
 import { OTHER } from './NetworkTop';
 
 /** What a prefix's reports may name: its mirrors and its list sources, as configured. */
-type KnownAddresses = { mirrors: Map<string, string>; sources: Set<string> };
+export type KnownAddresses = { mirrors: Map<string, string>; sources: Set<string> };
 
 const knownOf = new WeakMap<Config, Map<string, KnownAddresses>>();
 
@@ -18,7 +18,8 @@ function mirrorsOf(configured: readonly string[]): Map<string, string> {
   return mirrors;
 }
 
-function known(config: Config, prefix: string): KnownAddresses | undefined {
+/** What the prefix's reports may name under this configuration. */
+export function knownAddresses(config: Config, prefix: string): KnownAddresses | undefined {
   let byPrefix = knownOf.get(config);
   if (byPrefix === undefined) {
     byPrefix = new Map(
@@ -42,12 +43,10 @@ export const isMirrorStep = (step: FieldStep): boolean => MIRROR_STEPS.has(step)
  * version or list step, and "other" for anything the configuration does not know.
  */
 export function addressLabel(
-  config: Config,
-  prefix: string,
+  addresses: KnownAddresses | undefined,
   step: FieldStep,
   address: string,
 ): string {
-  const addresses = known(config, prefix);
   if (addresses === undefined) return OTHER;
   if (isMirrorStep(step)) return addresses.mirrors.get(address) ?? OTHER;
   return addresses.sources.has(address) ? address : OTHER;

@@ -17,7 +17,7 @@ function hours(
   const inOrder = [...rows].sort((a, b) => (b[4] ?? 0) - (a[4] ?? 0));
   for (const [mirror, network, outcome, n, hoursAgo = 0] of inOrder) {
     for (let i = 0; i < n; i++)
-      kept.attempt(NOW - hoursAgo * HOUR_MS, ['MGDEMO', mirror, network, outcome].join(SEP));
+      kept.at(NOW - hoursAgo * HOUR_MS).attempt('MGDEMO', mirror, network, outcome);
   }
   return kept.toJson(NOW);
 }
@@ -136,7 +136,7 @@ describe("the field's last hour", () => {
 
   it('keeps the last 24 hours only', () => {
     const kept = new FieldHours();
-    for (let h = 30; h >= 0; h--) kept.attempt(NOW - h * HOUR_MS, 'k');
+    for (let h = 30; h >= 0; h--) kept.at(NOW - h * HOUR_MS).attempt('P', 'm', 'wifi', 'ok');
     assert.equal(kept.toJson(NOW).length, 24);
     assert.equal(kept.toJson(NOW + 23 * HOUR_MS).length, 1);
   });

@@ -88,7 +88,10 @@ describe('parseFieldReportBody', () => {
     ['with blanks', JSON.stringify({ v: 1, launches: [cellular] }, null, 2)],
     [
       'with the keys in another order',
-      JSON.stringify({ launches: [{ ...cellular, trials: [{ outcome: 'ok', ...trial }] }], v: 1 }),
+      JSON.stringify({
+        launches: [{ ...cellular, trials: [Object.fromEntries(Object.entries(trial).reverse())] }],
+        v: 1,
+      }),
     ],
     ['with an escaped slash', written.replace('https://', 'https:\\/\\/')],
     ['with a number written 120.0', written.replace('"ms":120', '"ms":120.0')],

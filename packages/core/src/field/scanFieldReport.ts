@@ -44,39 +44,41 @@ const LAUNCH = new RegExp(
 );
 /**
  * A trial and the character after it (a comma, or the end of the trials): address, step, ms,
- * and the outcome, or a status with its code, or a refused list with its reason word. The step
- * and a plain outcome are checked by the pattern and then named from their first letters
- * (`wordAt`), as the sets' own strings: no copy of them is made.
+ * and the outcome, or a status with its code, or a refused list with its reason word. Only
+ * tested: where each value lies follows from the form the pattern has checked, so the values
+ * are read off the text (`trialAt`) without the match's array and its copies.
  */
 const TRIAL = new RegExp(
-  String.raw`\{"address":"(${PLAIN}{1,${MAX_ADDRESS_LENGTH}})","step":"(?:${FIELD_STEPS.join('|')})",` +
-    String.raw`"ms":${WHOLE},"outcome":"(?:(?:${SIMPLE_OUTCOMES.join('|')})"` +
-    String.raw`|status","status":([1-5]\d\d)|refused_list","reason":"(${inner(REASON_WORD)})")\}([,\]])`,
+  String.raw`\{"address":"${PLAIN}{1,${MAX_ADDRESS_LENGTH}}","step":"(?:${FIELD_STEPS.join('|')})",` +
+    String.raw`"ms":(?:0|[1-9]\d{0,8}),"outcome":"(?:(?:${SIMPLE_OUTCOMES.join('|')})"` +
+    String.raw`|status","status":[1-5]\d\d|refused_list","reason":"${inner(REASON_WORD)}")\}[,\]]`,
   'y',
 );
-const STEP_START = '{"address":"'.length;
+const ADDRESS_AT = '{"address":"'.length;
 const STEP_AFTER_ADDRESS = '","step":"'.length;
 const MS_AFTER_STEP = '","ms":'.length;
 const OUTCOME_AFTER_MS = ',"outcome":"'.length;
+const CODE_AFTER_OUTCOME = 'status","status":'.length;
+const REASON_AFTER_OUTCOME = 'refused_list","reason":"'.length;
 
-/** Words told apart by their first two letters (no two words of a set share them). */
+/** Words told apart by their first three characters (the quote after a short one counts). */
 function byLetters<T extends string>(words: readonly T[]): Map<number, T> {
   const table = new Map<number, T>();
   for (const word of words) {
-    const letters = word.charCodeAt(0) * 128 + word.charCodeAt(1);
+    const letters = lettersAt(`${word}"`, 0);
     if (table.has(letters)) throw new Error(`${word}: two words begin alike`);
     table.set(letters, word);
   }
   return table;
 }
+const lettersAt = (text: string, at: number): number =>
+  (text.charCodeAt(at) << 14) | (text.charCodeAt(at + 1) << 7) | text.charCodeAt(at + 2);
 const STEP_WORDS = byLetters(FIELD_STEPS);
-const OUTCOME_WORDS = byLetters(SIMPLE_OUTCOMES);
-
-/** The word of `words` the pattern found at `at`. */
-const wordAt = <T extends string>(text: string, at: number, words: Map<number, T>): T =>
-  words.get(text.charCodeAt(at) * 128 + text.charCodeAt(at + 1))!;
+const OUTCOME_WORDS = byLetters(FIELD_OUTCOMES);
 
 const CLOSE_ARRAY = 0x5d;
+const ZERO = 0x30;
+const NINE = 0x39;
 const CLOSE_OBJECT = 0x7d;
 const COMMA = 0x2c;
 
@@ -117,35 +119,44 @@ function scanTrials(text: string, from: number, trials: FieldTrial[]): number {
   for (;;) {
     if (trials.length === MAX_TRIALS_PER_LAUNCH) return -1;
     TRIAL.lastIndex = at;
-    const match = TRIAL.exec(text);
-    if (match === null) return -1;
-    const address = match[1]!;
-    const msText = match[2]!;
-    const ms = Number(msText);
-    if (ms > MAX_TRIAL_MS) return -1;
-    const stepAt = at + STEP_START + address.length + STEP_AFTER_ADDRESS;
-    const step = wordAt(text, stepAt, STEP_WORDS);
-    const status = match[3];
-    const reason = match[4];
-    trials.push(
-      status !== undefined
-        ? { address, step, ms, outcome: 'status', status: Number(status) }
-        : reason !== undefined
-          ? { address, step, ms, outcome: 'refused_list', reason }
-          : {
-              address,
-              step,
-              ms,
-              outcome: wordAt(
-                text,
-                stepAt + step.length + MS_AFTER_STEP + msText.length + OUTCOME_AFTER_MS,
-                OUTCOME_WORDS,
-              ),
-            },
-    );
+    if (!TRIAL.test(text)) return -1;
+    const trial = trialAt(text, at);
+    if (trial.ms > MAX_TRIAL_MS) return -1;
+    trials.push(trial);
     at = TRIAL.lastIndex;
     if (text.charCodeAt(at - 1) === CLOSE_ARRAY) return at;
   }
+}
+
+/** The values of the trial that `TRIAL` found at `at`. */
+function trialAt(text: string, at: number): FieldTrial {
+  const addressEnd = text.indexOf('"', at + ADDRESS_AT);
+  const address = text.slice(at + ADDRESS_AT, addressEnd);
+  const stepAt = addressEnd + STEP_AFTER_ADDRESS;
+  const step = STEP_WORDS.get(lettersAt(text, stepAt))!;
+  let end = stepAt + step.length + MS_AFTER_STEP;
+  let ms = 0;
+  for (let code = text.charCodeAt(end); code >= ZERO && code <= NINE; code = text.charCodeAt(++end))
+    ms = ms * 10 + (code - ZERO);
+  const outcomeAt = end + OUTCOME_AFTER_MS;
+  const outcome = OUTCOME_WORDS.get(lettersAt(text, outcomeAt))!;
+  if (outcome === 'status') {
+    const status = Number(
+      text.slice(outcomeAt + CODE_AFTER_OUTCOME, outcomeAt + CODE_AFTER_OUTCOME + 3),
+    );
+    return { address, step, ms, outcome, status };
+  }
+  if (outcome === 'refused_list') {
+    const reasonAt = outcomeAt + REASON_AFTER_OUTCOME;
+    return {
+      address,
+      step,
+      ms,
+      outcome,
+      reason: text.slice(reasonAt, text.indexOf('"', reasonAt)),
+    };
+  }
+  return { address, step, ms, outcome };
 }
 
 function networkOf(head: RegExpExecArray): FieldNetwork {

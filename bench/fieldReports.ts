@@ -3,41 +3,33 @@
 // tried two mirrors (the body the app sends after most launches), and a full body of eleven
 // launches, beside the list request every launch makes anyway. Figures and ratios, medians of
 // alternating runs.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import autocannon, { type Result } from 'autocannon';
 import type { FieldReportBody, LaunchReport } from '@mirrorgate/core/field/fieldReport';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { systemClock } from '../apps/operator/src/server/systemClock';
-import { cpuMillis, startServerProcess, stop, type Server } from './serverProcesses';
+import {
+  BENCH_KEYS,
+  BENCH_MIRRORS,
+  cpuMillis,
+  startServerProcess,
+  stop,
+  writeBenchConfig,
+  type Server,
+} from './serverProcesses';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 100;
 const LOAD_THREADS = 4;
-const keys = { TOKEN_KEY: 'bench-key-16byte', TOKEN_IV: 'bench-iv-16bytes' };
-const MIRRORS = ['https://127.0.0.1:9', 'https://127.0.0.1:13', 'https://127.0.0.1:17'];
+const keys = BENCH_KEYS;
+const MIRRORS = BENCH_MIRRORS;
 const LIST = 'https://api.example/api/domains?token=';
-
-const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-bench-field-'));
-const configPath = path.join(dir, 'config.json');
-writeFileSync(
-  configPath,
-  JSON.stringify({
-    listen: { host: '127.0.0.1', port: 0 },
-    monitor: { intervalSeconds: 3600, timeoutSeconds: 1 },
-    prefixes: {
-      MGBENCH: {
-        version: { app_file: 'bench.apk', file_path: 'https://dl.example/bench.apk' },
-        mirrors: MIRRORS,
-        fieldRanking: true,
-        fieldSources: [LIST],
-      },
-    },
-  }),
-);
+const { dir, configPath } = writeBenchConfig('field-', {
+  fieldRanking: true,
+  fieldSources: [LIST],
+});
 
 /** A launch on a cellular network whose first mirror gave a block page. */
 const launch = (age: number): LaunchReport => ({

@@ -2,15 +2,21 @@
 // list (token decryption, checks, ranked answer) against the cheapest route, the health answer,
 // each with one process and with four workers, at 100 connections; the domain list of a build
 // with metrics off beside the same build with them on; and /metrics answering under load.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import autocannon, { type Result } from 'autocannon';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
 import { systemClock } from '../apps/operator/src/server/systemClock';
 import { sampleLatency } from './sampleLatency';
-import { cpuMillis, startBuilds, startServerProcess, stop, type Server } from './serverProcesses';
+import {
+  BENCH_KEYS,
+  cpuMillis,
+  startBuilds,
+  startServerProcess,
+  stop,
+  writeBenchConfig,
+  type Server,
+} from './serverProcesses';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -21,25 +27,8 @@ const CONNECTIONS = 100;
 // Load-generator threads, the same for every run, so the two servers meet the same client.
 const LOAD_THREADS = 4;
 const WORKER_COUNTS = [1, 4] as const;
-// Not the demo pair, which the server refuses without --demo-keys.
-const keys = { TOKEN_KEY: 'bench-key-16byte', TOKEN_IV: 'bench-iv-16bytes' };
-
-const dir = mkdtempSync(path.join(tmpdir(), 'mirrorgate-bench-'));
-const configPath = path.join(dir, 'config.json');
-// The monitor is not what is measured: its mirrors refuse at once and it checks once an hour.
-writeFileSync(
-  configPath,
-  JSON.stringify({
-    listen: { host: '127.0.0.1', port: 0 },
-    monitor: { intervalSeconds: 3600, timeoutSeconds: 1 },
-    prefixes: {
-      MGBENCH: {
-        version: { app_file: 'bench.apk', file_path: 'https://dl.example/bench.apk' },
-        mirrors: ['https://127.0.0.1:9', 'https://127.0.0.1:13', 'https://127.0.0.1:17'],
-      },
-    },
-  }),
-);
+const keys = BENCH_KEYS;
+const { dir, configPath } = writeBenchConfig('');
 
 async function run(title: string, url: string, seconds: number): Promise<Result> {
   const options = { url, connections: CONNECTIONS, workers: LOAD_THREADS, duration: seconds };

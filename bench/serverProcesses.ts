@@ -1,10 +1,48 @@
 // The server processes of bench/operator.ts, and what they cost in CPU time.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverBin = fileURLToPath(new URL('../apps/operator/bin/server.mjs', import.meta.url));
 const buildsBin = fileURLToPath(new URL('./operatorServer.mjs', import.meta.url));
+
+// Not the demo pair, which the server refuses without --demo-keys.
+export const BENCH_KEYS = { TOKEN_KEY: 'bench-key-16byte', TOKEN_IV: 'bench-iv-16bytes' };
+/** The bench prefix's mirrors: closed ports on loopback, refused at once. */
+export const BENCH_MIRRORS = [
+  'https://127.0.0.1:9',
+  'https://127.0.0.1:13',
+  'https://127.0.0.1:17',
+];
+
+/**
+ * A configuration of one prefix, MGBENCH, with the bench mirrors and `entry`'s fields, in a
+ * fresh folder. The monitor is not what is measured: it checks once an hour.
+ */
+export function writeBenchConfig(
+  name: string,
+  entry: Record<string, unknown> = {},
+): { dir: string; configPath: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), `mirrorgate-bench-${name}`));
+  const configPath = path.join(dir, 'config.json');
+  writeFileSync(
+    configPath,
+    JSON.stringify({
+      listen: { host: '127.0.0.1', port: 0 },
+      monitor: { intervalSeconds: 3600, timeoutSeconds: 1 },
+      prefixes: {
+        MGBENCH: {
+          version: { app_file: 'bench.apk', file_path: 'https://dl.example/bench.apk' },
+          mirrors: BENCH_MIRRORS,
+          ...entry,
+        },
+      },
+    }),
+  );
+  return { dir, configPath };
+}
 
 export type Server = { name: string; workers: number; url: string; child: ChildProcess };
 

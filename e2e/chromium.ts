@@ -14,6 +14,16 @@ export function findChromium(): string | null {
   return null;
 }
 
+/**
+ * Chromium's path for a test that needs it. Where the browser is required (CI) and missing,
+ * the test fails here with what to install, rather than in the launch with no path.
+ */
+export function requireChromium(): string {
+  const executable = findChromium();
+  if (executable === null) throw new Error('no chromium on PATH (apt-get install chromium)');
+  return executable;
+}
+
 export async function launchChromium(executablePath: string): Promise<Browser> {
   const args = [
     '--headless',

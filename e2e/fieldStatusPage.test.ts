@@ -6,9 +6,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
-import { nodeHttpClientFactory } from '../apps/operator/src/node/nodeHttp';
 import { createLogger } from '../apps/operator/src/server/logger';
-import { mirrorCertificates } from '../apps/operator/src/server/mirrors/startHealthMirror';
 import {
   BLOCK_PAGE,
   HEALTHY,
@@ -16,12 +14,12 @@ import {
   NETWORK_SOURCES,
   reportLaunches,
   startFieldMirror,
+  startFieldService,
   type FieldMirror,
   movableClock,
 } from '../apps/operator/src/server/field/fieldHarness';
-import { startServer, type RunningServer } from '../apps/operator/src/server/startServer';
-import { loadTokenKeys } from '../apps/operator/src/server/tokens/tokenKeys';
-import { findChromium, launchChromium } from './chromium';
+import type { RunningServer } from '../apps/operator/src/server/startServer';
+import { launchChromium, requireChromium } from './chromium';
 import { browserMissing, screenshotDir } from './previewSession';
 
 const KEYS = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
@@ -63,13 +61,8 @@ describe(
           },
         }),
       );
-      server = await startServer({
-        configPath,
-        keys: await loadTokenKeys(KEYS, null, { demoKeys: true }),
+      server = await startFieldService(configPath, {
         clock,
-        httpClient: nodeHttpClientFactory({
-          trustedCertificates: [mirrorCertificates().caPem],
-        }).createHttpClient(),
         logger: createLogger({ level: 'silent' }),
         statusToken: STATUS_TOKEN,
       });
@@ -78,7 +71,7 @@ describe(
         await reportLaunches(server.url, token('MGDEMO'), network, LAUNCHES);
       }
       await reportLaunches(server.url, token('MGSPARE'), 'wifi', 5);
-      browser = await launchChromium(findChromium()!);
+      browser = await launchChromium(requireChromium());
     });
 
     after(async () => {

@@ -7,7 +7,7 @@ import {
   type LocalDefault,
 } from '../apps/operator/src/local/startLocalDefault';
 import { createLogger } from '../apps/operator/src/server/logger';
-import { findChromium, launchChromium } from './chromium';
+import { findChromium, launchChromium, requireChromium } from './chromium';
 
 /** Where each step's screenshot goes; `.ci/run` prints it. */
 export const screenshotDir =
@@ -60,8 +60,7 @@ export type PreviewSessionOptions = {
 export async function startPreviewSession(
   options: PreviewSessionOptions = {},
 ): Promise<PreviewSession> {
-  const executable = findChromium();
-  if (executable === null) throw new Error('no chromium on PATH (apt-get install chromium)');
+  const executable = requireChromium();
   if (options.freshScreenshots !== false) rmSync(screenshotDir, { recursive: true, force: true });
   mkdirSync(screenshotDir, { recursive: true });
   const local = await startLocalDefault(

@@ -16,7 +16,7 @@ import {
 } from '../apps/operator/src/server/mirrors/startHealthMirror';
 import { startServer, type RunningServer } from '../apps/operator/src/server/startServer';
 import { loadTokenKeys } from '../apps/operator/src/server/tokens/tokenKeys';
-import { findChromium, launchChromium } from './chromium';
+import { launchChromium, requireChromium } from './chromium';
 import { browserMissing, screenshotDir } from './previewSession';
 
 const KEYS = { TOKEN_KEY: 'demo-key-16bytes', TOKEN_IV: 'demo-iv-16-bytes' };
@@ -127,7 +127,7 @@ describe('the status page', { skip: browserMissing() ?? false }, () => {
       void fetch(`${server.url}/api/domains?token=${makeAccessToken('MGDEMO', cipher, clock)}`);
       void fetch(`${server.url}/api/domains?token=forged`);
     }, 50);
-    browser = await launchChromium(findChromium()!);
+    browser = await launchChromium(requireChromium());
   });
 
   after(async () => {

@@ -11,7 +11,7 @@ import {
   startPreviewServer,
   type PreviewServer,
 } from '../apps/operator/src/local/preview/previewServer';
-import { findChromium, launchChromium } from './chromium';
+import { launchChromium, requireChromium } from './chromium';
 import { browserMissing } from './previewSession';
 import { buildHarness } from './webview/buildHarness';
 
@@ -85,7 +85,7 @@ describe(
         trustedCertificates: [],
         log: () => {},
       });
-      browser = await launchChromium(findChromium()!);
+      browser = await launchChromium(requireChromium());
     });
     after(async () => {
       await browser?.close();

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
-import { MirrorgateNative } from '../modules/mirrorgate-native';
 import { advanceClock } from '../test/advanceClock';
+import { answerAsHealthyOperator, MIRROR, nativeRequest as request } from '../test/healthyOperator';
 import {
   commandCount,
   lastNativeWebView,
@@ -20,26 +20,6 @@ import { gateHolder } from './state/gateHolder';
 import { splashCover } from './state/splashCover';
 
 jest.mock('./adapters/store');
-
-const MIRROR = 'https://127.0.0.1:8443';
-const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const request = MirrorgateNative.request as jest.Mock;
-const json = { 'content-type': 'application/json; charset=utf-8' };
-
-/** The operator and its one mirror answer at once; `down` makes every request fail. */
-function operator(down = false) {
-  request.mockImplementation(async ({ url, method }: { url: string; method: string }) => {
-    if (down) throw new Error('unreachable');
-    if (url.includes('/api/version/')) {
-      return { status: 200, headers: json, bodyBase64: b64('{"app_file":"a","file_path":"p"}') };
-    }
-    if (url.includes('/api/domains?token=')) {
-      return { status: 200, headers: json, bodyBase64: b64(`[{"Url":"${MIRROR}"}]`) };
-    }
-    if (method === 'Get') return { status: 400, headers: {}, bodyBase64: null };
-    return { status: 200, headers: json, bodyBase64: b64('{"R":"OK"}') };
-  });
-}
 
 /** Lets the gate's requests, the store's reads and the screens' effects run, time standing. */
 async function flush() {
@@ -91,7 +71,7 @@ beforeEach(() => {
   memory.values.clear();
   resetNativeWebViews();
   splashCover.reset();
-  operator();
+  answerAsHealthyOperator();
   jest.spyOn(orientation, 'allow').mockResolvedValue(undefined);
   jest.spyOn(debugConsole, 'log').mockImplementation(() => undefined);
   jest.spyOn(debugConsole, 'report').mockImplementation(() => undefined);
@@ -164,7 +144,7 @@ describe('SPLASH_UNTIL_READY', () => {
   });
 
   it('a failed resolution ends the splash as without the key: the gate slides in at 3.8 s', async () => {
-    operator(true);
+    answerAsHealthyOperator(true);
     await launch(...ON, 'RETRY_PAGE=true');
     expect(routes()).toEqual(['Splash']);
     await until(3799);

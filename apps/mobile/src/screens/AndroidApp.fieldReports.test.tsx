@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import * as Cellular from 'expo-cellular';
 import * as Network from 'expo-network';
 import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
-import { MirrorgateNative } from '../../modules/mirrorgate-native';
+import { answerAsHealthyOperator, nativeRequest as request } from '../../test/healthyOperator';
 import { SETTINGS } from '../../test/screenFixture';
 import { navigation } from '../adapters/navigation';
 import { settings } from '../adapters/settings';
@@ -13,8 +13,6 @@ jest.mock('../adapters/store');
 jest.mock('../adapters/navigation', () => ({ navigation: { restartSiteScreen: jest.fn() } }));
 
 const REPORTS = 'https://127.0.0.1:8787/api/reports?token=';
-const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const request = MirrorgateNative.request as jest.Mock;
 const fetchMock = jest.fn(async (_url: string, _init: RequestInit) => ({ status: 204 }));
 
 let log: jest.SpyInstance;
@@ -28,17 +26,7 @@ beforeEach(() => {
   jest.mocked(Cellular.getIsoCountryCodeAsync).mockResolvedValue('KH');
   jest.mocked(Cellular.getCarrierNameAsync).mockResolvedValue('Smart Axiata');
   request.mockReset();
-  request.mockImplementation(async ({ url, method }: { url: string; method: string }) => {
-    const json = { 'content-type': 'application/json; charset=utf-8' };
-    if (url.includes('/api/version/')) {
-      return { status: 200, headers: json, bodyBase64: b64('{"app_file":"a","file_path":"p"}') };
-    }
-    if (url.includes('/api/domains?token=')) {
-      return { status: 200, headers: json, bodyBase64: b64('[{"Url":"https://127.0.0.1:8443"}]') };
-    }
-    if (method === 'Get') return { status: 400, headers: {}, bodyBase64: null };
-    return { status: 200, headers: json, bodyBase64: b64('{"R":"OK"}') };
-  });
+  answerAsHealthyOperator();
 });
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { encodeUtf8 } from '@mirrorgate/core/text/utf8';
-import { MirrorgateNative } from '../../modules/mirrorgate-native';
+import { answerAsHealthyOperator, nativeRequest as request } from '../../test/healthyOperator';
 import { SETTINGS } from '../../test/screenFixture';
 import { navigation } from '../adapters/navigation';
 import { settings } from '../adapters/settings';
@@ -12,26 +12,13 @@ import { AndroidApp } from './AndroidApp';
 jest.mock('../adapters/store');
 jest.mock('../adapters/navigation', () => ({ navigation: { restartSiteScreen: jest.fn() } }));
 
-const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const request = MirrorgateNative.request as jest.Mock;
-
 let log: jest.SpyInstance;
 
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   settings.loadBytes(encodeUtf8(SETTINGS));
   request.mockReset();
-  request.mockImplementation(async ({ url, method }: { url: string; method: string }) => {
-    const json = { 'content-type': 'application/json; charset=utf-8' };
-    if (url.includes('/api/version/')) {
-      return { status: 200, headers: json, bodyBase64: b64('{"app_file":"a","file_path":"p"}') };
-    }
-    if (url.includes('/api/domains?token=')) {
-      return { status: 200, headers: json, bodyBase64: b64('[{"Url":"https://127.0.0.1:8443"}]') };
-    }
-    if (method === 'Get') return { status: 400, headers: {}, bodyBase64: null };
-    return { status: 200, headers: json, bodyBase64: b64('{"R":"OK"}') };
-  });
+  answerAsHealthyOperator();
 });
 
 afterEach(() => {

@@ -2,12 +2,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FakeSettings } from '@mirrorgate/core/testing/FakeSettings';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
+import { closedPort } from '../node/rawServer';
 
 const bin = fileURLToPath(new URL('../../bin/mirrorgate.mjs', import.meta.url));
 const example = fileURLToPath(new URL('../../../mobile/.env.example', import.meta.url));
@@ -30,15 +30,6 @@ function mirrorgate(args: string[], closed: boolean): Promise<Run> {
     child.on('error', reject);
     child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
-}
-
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 type Case = {

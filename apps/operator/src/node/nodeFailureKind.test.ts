@@ -5,17 +5,8 @@ import { requestFailureKind } from '@mirrorgate/core/http/requestFailureKind';
 import { makeCa, makeServerCertificate } from './loopbackCertificates';
 import { nodeFailureKind } from './nodeFailureKind';
 import { nodeHttpClientFactory } from './nodeHttp';
-import { startRawServer, writeResponse, type RawServer } from './rawServer';
+import { closedPort, startRawServer, writeResponse, type RawServer } from './rawServer';
 import { makeTestCertificates } from './testCertificates';
-
-/** A port on 127.0.0.1 nobody listens on. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 describe('the class of a failed request, against loopback servers', () => {
   const certificates = makeTestCertificates();

@@ -94,3 +94,12 @@ export function streamForever(socket: net.Socket): void {
   };
   pump();
 }
+
+/** A port on 127.0.0.1 that was free a moment ago: nothing listens there. */
+export async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -20,21 +19,12 @@ import {
   tlsFiles,
   writeSettingsFile,
 } from './loopbackFixture';
-import { startRawServer, type RawServer } from './rawServer';
+import { closedPort, startRawServer, type RawServer } from './rawServer';
 
 // An access token is 44 Base64 letters; percent-encoded it is longer still.
 const TOKEN_LIKE = /[A-Za-z0-9%]{40,}/;
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A port that was free a moment ago: nothing listens there. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 describe('mirrorgate resolve: failures as users meet them', () => {
   let dir = '';

@@ -4,15 +4,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { run as resolveCommand } from '../../cli/commands/resolve';
-import { nodeHttpClientFactory } from '../../node/nodeHttp';
-import { KEYS, writeSettingsFile } from '../../node/loopbackFixture';
+import { writeSettingsFile } from '../../node/loopbackFixture';
 import { memoryLog } from '../memoryLog';
 import { readMetrics } from '../metrics/readMetrics';
 import { mirrorCertificates } from '../mirrors/startHealthMirror';
-import { startServer, type RunningServer } from '../startServer';
+import type { RunningServer } from '../startServer';
 import { systemClock } from '../systemClock';
-import { loadTokenKeys } from '../tokens/tokenKeys';
-import { HEALTHY, startFieldMirror, type FieldMirror } from './fieldHarness';
+import { HEALTHY, startFieldMirror, startFieldService, type FieldMirror } from './fieldHarness';
 
 // The app's own launch (`mirrorgate resolve --report` runs it on the terminal) against the
 // service: what it reports is what the service counts, under the labels it configured.
@@ -41,13 +39,8 @@ describe("a launch's report, as the app sends it, on the service", () => {
   before(async () => {
     mirror = await startFieldMirror(() => HEALTHY);
     writeConfig([]);
-    server = await startServer({
-      configPath,
-      keys: await loadTokenKeys(KEYS, null, { demoKeys: true }),
+    server = await startFieldService(configPath, {
       clock: systemClock,
-      httpClient: nodeHttpClientFactory({
-        trustedCertificates: [mirrorCertificates().caPem],
-      }).createHttpClient(),
       logger: memoryLog().logger,
     });
     // The sources are the service's own addresses, known once it listens.

@@ -7,7 +7,12 @@ import type { AddressInfo } from 'node:net';
 import type { FieldReportBody, FieldTrial, LaunchReport } from '@mirrorgate/core/field/fieldReport';
 import { parseNetworkLabel } from '@mirrorgate/core/field/fieldReport';
 import type { Clock } from '@mirrorgate/core/ports';
+import { KEYS } from '../../node/loopbackFixture';
+import { nodeHttpClientFactory } from '../../node/nodeHttp';
 import { mirrorCertificates } from '../mirrors/startHealthMirror';
+import type { ServerOptions } from '../ServerOptions';
+import { startServer, type RunningServer } from '../startServer';
+import { loadTokenKeys } from '../tokens/tokenKeys';
 
 /**
  * Real time that a test may move on, past the half minute for which the lists' order per
@@ -34,6 +39,24 @@ export const NETWORK_SOURCES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** What a mirror answers on its health path: the usual JSON, or a page in its place. */
+/**
+ * The real service on `configPath` with the demo key pair, its monitor trusting the field
+ * mirrors' certificates.
+ */
+export async function startFieldService(
+  configPath: string,
+  options: Pick<ServerOptions, 'clock' | 'logger' | 'statusToken'>,
+): Promise<RunningServer> {
+  return startServer({
+    configPath,
+    keys: await loadTokenKeys(KEYS, null, { demoKeys: true }),
+    httpClient: nodeHttpClientFactory({
+      trustedCertificates: [mirrorCertificates().caPem],
+    }).createHttpClient(),
+    ...options,
+  });
+}
+
 export type MirrorAnswer = { status: number; type: string; body: string };
 export const HEALTHY: MirrorAnswer = {
   status: 200,

@@ -1,7 +1,7 @@
 import { networkLabel, parseNetworkLabel } from '@mirrorgate/core/field/fieldReport';
-import { headersOf, NO_STORE_HEADERS } from '../http/answer';
+import { NO_STORE_HEADERS } from '../http/answer';
 import type { OperatorDeps } from '../http/OperatorDeps';
-import type { ListAnswer } from '../lists/listAnswers';
+import { signAnswer, type ListAnswer } from '../lists/listAnswers';
 import type { FieldCounts } from './FieldCounts';
 import { FieldRanking } from './FieldRanking';
 import { OTHER } from './NetworkTop';
@@ -47,14 +47,7 @@ export function fieldListAnswers(
       byNetwork.set(label, answer);
     }
     if (answer.same) return null;
-    const signature = deps.listSigner?.()?.signatureFor(prefix, mirrors, answer.text) ?? null;
-    if (signature !== answer.signature) {
-      answer.signature = signature;
-      answer.headers =
-        signature === null
-          ? NO_STORE_HEADERS
-          : headersOf({ 'cache-control': 'no-store', 'Mirrorgate-List-Signature': signature });
-    }
+    signAnswer(deps, prefix, mirrors, answer);
     return answer;
   };
 }

@@ -6,12 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { TokenCipher } from '@mirrorgate/core/token/TokenCipher';
 import { makeAccessToken } from '@mirrorgate/core/token/accessToken';
-import { nodeHttpClientFactory } from '../../node/nodeHttp';
 import { memoryLog } from '../memoryLog';
 import { readMetrics } from '../metrics/readMetrics';
-import { mirrorCertificates } from '../mirrors/startHealthMirror';
-import { startServer, type RunningServer } from '../startServer';
-import { loadTokenKeys } from '../tokens/tokenKeys';
+import type { RunningServer } from '../startServer';
 import {
   BLOCK_PAGE,
   HEALTHY,
@@ -20,6 +17,7 @@ import {
   postReport,
   reportLaunches,
   startFieldMirror,
+  startFieldService,
   type FieldMirror,
   movableClock,
 } from './fieldHarness';
@@ -69,13 +67,8 @@ describe('field reports on loopback: one mirror answers a block page on one netw
         prefixes: { MGDEMO: { version, mirrors: urls, fieldRanking: true } },
       }),
     );
-    server = await startServer({
-      configPath,
-      keys: await loadTokenKeys(env, null, { demoKeys: true }),
+    server = await startFieldService(configPath, {
       clock,
-      httpClient: nodeHttpClientFactory({
-        trustedCertificates: [mirrorCertificates().caPem],
-      }).createHttpClient(),
       logger: memoryLog().logger,
     });
     await server.monitor!.whenIdle();

@@ -30,14 +30,26 @@ export function listAnswers(
       kept = { version, text: JSON.stringify(body), signature: null, headers: NO_STORE_HEADERS };
       listAnswers.set(mirrors, kept);
     }
-    const signature = deps.listSigner?.()?.signatureFor(prefix, mirrors, kept.text) ?? null;
-    if (signature !== kept.signature) {
-      kept.signature = signature;
-      kept.headers =
-        signature === null
-          ? NO_STORE_HEADERS
-          : headersOf({ 'cache-control': 'no-store', 'Mirrorgate-List-Signature': signature });
-    }
+    signAnswer(deps, prefix, mirrors, kept);
     return kept;
   };
+}
+
+/**
+ * Puts the signature of the answer's text on it when signing is on (the signer keeps it until it
+ * is due again), and the headers that carry it; the headers are made again only when it changed.
+ */
+export function signAnswer(
+  deps: Pick<OperatorDeps, 'listSigner'>,
+  prefix: string,
+  mirrors: readonly string[],
+  answer: ListAnswer,
+): void {
+  const signature = deps.listSigner?.()?.signatureFor(prefix, mirrors, answer.text) ?? null;
+  if (signature === answer.signature) return;
+  answer.signature = signature;
+  answer.headers =
+    signature === null
+      ? NO_STORE_HEADERS
+      : headersOf({ 'cache-control': 'no-store', 'Mirrorgate-List-Signature': signature });
 }
